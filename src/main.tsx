@@ -1,0 +1,178 @@
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useLocales } from 'expo-localization';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootErrorBoundary, installCrashHook } from './components/error_boundary';
+import { ToastHost } from './components/toast_host';
+import { L10n, L10nContext, L10nDelegate, resolveLocale } from './l10n/l10n';
+import { Message } from './l10n/message';
+import { removeImageCache } from './libs/imageUtils';
+import { ModelProvider } from './libs/provider';
+import { AppStatusModel } from './models/app_status';
+import { initNotification } from './notification_handler';
+import type { RemoteConfigInstance } from './platform/remote_config';
+import { installServices, services, type Services } from './platform/services';
+import { Routes, type RouteParams } from './routes';
+import { CameraScreen } from './screens/camera/camera_screen';
+import { EditScreen } from './screens/edit/edit_screen';
+import { FirebaseAnalyticsObserver } from './screen_tracking';
+import { useAppTheme, type AppTheme } from './theme';
+
+/** Remote Config answers from its cache for twelve hours. */
+export const kRemoteConfigCacheSeconds = 43_200;
+
+/** How long start-up waits for Firebase before it shows the interface anyway. */
+export const kStartupStepTimeoutMs = 10_000;
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+/** What a missing Remote Config instance answers: every key reads as absent. */
+const noRemoteConfig: RemoteConfigInstance = {
+  fetch: async () => {},
+  activate: async () => false,
+  getString: () => '',
+};
+
+function withTimeout<T>(step: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not answer within ${ms} ms`)), ms);
+    step.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function reportStartupFailure(what: string, error: unknown): void {
+  console.log(`${what} failed: ${String(error)}`);
+  try {
+    services().crashlytics.recordError(error, `${what} failed at start-up`);
+  } catch (recordFailure) {
+    console.log(`crash report failed: ${String(recordFailure)}`);
+  }
+}
+
+function startDetached(what: string, start: () => Promise<unknown>): void {
+  try {
+    start().catch((error: unknown) => console.log(`${what}: ${String(error)}`));
+  } catch (error) {
+    console.log(`${what}: ${String(error)}`);
+  }
+}
+
+export type StartOptions = { stepTimeoutMs?: number };
+
+/**
+ * Brings the outside services up in their fixed order and yields the interface root. A Firebase step
+ * that fails or hangs is printed and recorded, and the interface starts anyway with the values that
+ * were activated last: the app must never hang on its splash screen because the phone is offline.
+ */
+export async function main(platform: Services, options: StartOptions = {}): Promise<ReactElement> {
+  const timeout = options.stepTimeoutMs ?? kStartupStepTimeoutMs;
+  // 1. React Native has its platform binding before any JavaScript runs; nothing to ensure here.
+  installServices(platform);
+  let firebaseUp = true;
+  try {
+    await withTimeout(services().firebase.initializeApp(), timeout, 'Firebase initialisation');
+  } catch (error) {
+    firebaseUp = false;
+    reportStartupFailure('Firebase initialisation', error);
+  }
+  installCrashHook();
+  startDetached('AdMob initialisation', () => services().ads.initialize());
+
+  let remoteConfig: RemoteConfigInstance = noRemoteConfig;
+  if (firebaseUp) {
+    try {
+      remoteConfig = await withTimeout(services().remoteConfig.getInstance(), timeout, 'Remote Config');
+      await withTimeout(remoteConfig.fetch(kRemoteConfigCacheSeconds), timeout, 'Remote Config fetch');
+      await withTimeout(remoteConfig.activate(), timeout, 'Remote Config activation');
+    } catch (error) {
+      reportStartupFailure('Remote Config', error);
+    }
+  }
+
+  startDetached('initNotification', initNotification);
+  startDetached('removeImageCache', removeImageCache);
+  startDetached('orientation', () => services().orientation.lockPortrait());
+
+  const config = remoteConfig;
+  return (
+    <ModelProvider model={AppStatusModel} create={() => new AppStatusModel(config)}>
+      <MyApp />
+    </ModelProvider>
+  );
+}
+
+function navigationTheme(theme: AppTheme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: { ...base.colors, primary: theme.primary, background: theme.background, card: theme.appBar },
+  };
+}
+
+function useMessageTable(): L10n {
+  const locales = useLocales();
+  const locale = resolveLocale(locales);
+  const [l10n, setL10n] = useState(() => new L10n(Message.of(locale), locale.languageCode ?? 'en'));
+  useEffect(() => {
+    if (l10n.languageCode === locale.languageCode) return;
+    let live = true;
+    void L10nDelegate.load(locale).then((next) => live && setL10n(next));
+    return () => {
+      live = false;
+    };
+  }, [l10n.languageCode, locale]);
+  return l10n;
+}
+
+export function MyApp() {
+  const theme = useAppTheme();
+  const l10n = useMessageTable();
+  const observer = useMemo(() => MyApp.observer(), []);
+  const navigation = useNavigationContainerRef<RouteParams>();
+  return (
+    <RootErrorBoundary>
+      <SafeAreaProvider>
+        <L10nContext.Provider value={l10n}>
+          <NavigationContainer
+            theme={navigationTheme(theme)}
+            documentTitle={{ formatter: () => l10n.message.title }}
+            ref={navigation}
+            onReady={() => observer.onStateChange(navigation.getRootState())}
+            onStateChange={(state) => observer.onStateChange(state)}
+          >
+            <Stack.Navigator
+              initialRouteName={Routes.camera}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.background } }}
+            >
+              <Stack.Screen name={Routes.camera} component={CameraScreen} />
+              <Stack.Screen name={Routes.edit} component={EditScreen} />
+              <Stack.Screen name={Routes.editUnnamed} component={EditScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ToastHost />
+        </L10nContext.Provider>
+      </SafeAreaProvider>
+    </RootErrorBoundary>
+  );
+}
+
+let sharedObserver: FirebaseAnalyticsObserver | null = null;
+/** One observer for the whole run, made on first use. */
+MyApp.observer = (): FirebaseAnalyticsObserver => (sharedObserver ??= new FirebaseAnalyticsObserver());

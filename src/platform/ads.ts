@@ -1,0 +1,31 @@
+import type { ComponentType } from 'react';
+
+/** Event kinds as the ad component spells them. */
+export type AdEventKind =
+  | 'loaded'
+  | 'error'
+  | 'clicked'
+  | 'impression'
+  | 'opened'
+  | 'left_application'
+  | 'closed'
+  | 'completed'
+  | 'rewarded'
+  | 'started';
+
+export type AdEventListener = (event: AdEventKind, args: Record<string, unknown>) => void;
+
+export interface Interstitial {
+  load(): void;
+  /** Shows the loaded advertisement; nothing happens when none is loaded. */
+  show(): Promise<void>;
+  dispose(): void;
+}
+
+export type BannerProps = { unitId: string; width: number };
+
+export interface Ads {
+  initialize(): Promise<void>;
+  createInterstitial(unitId: string, listener: AdEventListener): Interstitial;
+  Banner: ComponentType<BannerProps>;
+}

@@ -1,0 +1,4 @@
+export interface FirebaseApp {
+  /** Completes when Firebase services can be used. */
+  initializeApp(): Promise<void>;
+}

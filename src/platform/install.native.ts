@@ -1,0 +1,44 @@
+import type { Services } from './services';
+import { ToastStore } from './toast';
+import { nativeAds } from './native/ads';
+import { nativeCamera, nativePermissions, nativePhotoPicker } from './native/camera';
+import {
+  nativeAnalytics,
+  nativeCrashlytics,
+  nativeFirebaseApp,
+  nativeFirestore,
+  nativeMessaging,
+  nativeRemoteConfig,
+} from './native/firebase';
+import {
+  nativeFiles,
+  nativeGallery,
+  nativeIds,
+  nativeOrientation,
+  nativeReview,
+  nativeShare,
+  nativeSystemBars,
+} from './native/misc';
+
+export function createPlatformServices(): Services {
+  return {
+    firebase: nativeFirebaseApp,
+    analytics: nativeAnalytics,
+    crashlytics: nativeCrashlytics,
+    remoteConfig: nativeRemoteConfig,
+    firestore: nativeFirestore,
+    messaging: nativeMessaging,
+    ads: nativeAds,
+    camera: nativeCamera,
+    photoPicker: nativePhotoPicker,
+    permissions: nativePermissions,
+    files: nativeFiles,
+    gallery: nativeGallery,
+    share: nativeShare,
+    review: nativeReview,
+    toast: new ToastStore(),
+    systemBars: nativeSystemBars,
+    orientation: nativeOrientation,
+    ids: nativeIds,
+  };
+}

@@ -1,0 +1,101 @@
+import { randomUUID } from 'expo-crypto';
+import { Directory, File, Paths } from 'expo-file-system';
+import { saveToLibraryAsync } from 'expo-media-library/legacy';
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarHidden } from 'expo-status-bar';
+import * as StoreReview from 'expo-store-review';
+import { Platform } from 'react-native';
+import RNShare, { Social } from 'react-native-share';
+
+import { settings } from '../../settings';
+import type { Files } from '../files';
+import type { GallerySaver } from '../gallery';
+import type { Review, Share } from '../share';
+import type { Ids, Orientation, SystemBars } from '../system';
+
+const uri = (path: string) => (path.startsWith('file://') ? path : 'file://' + path);
+
+export const nativeFiles: Files = {
+  async documentsDir() {
+    return new Directory(Paths.document).uri.replace(/^file:\/\//, '').replace(/\/$/, '');
+  },
+  async exists(path) {
+    const info = Paths.info(uri(path));
+    return info.exists;
+  },
+  async makeDirectory(path) {
+    new Directory(uri(path)).create({ intermediates: true, idempotent: true });
+  },
+  async remove(path) {
+    const info = Paths.info(uri(path));
+    if (!info.exists) return;
+    if (info.isDirectory) new Directory(uri(path)).delete();
+    else new File(uri(path)).delete();
+  },
+  async readBytes(path) {
+    return new File(uri(path)).bytes();
+  },
+  async writeBytes(path, bytes) {
+    new File(uri(path)).write(bytes);
+  },
+  async readText(path) {
+    return new File(uri(path)).text();
+  },
+  async writeText(path, text) {
+    new File(uri(path)).write(text);
+  },
+  async rename(from, to) {
+    const target = new File(uri(to));
+    if (target.exists) target.delete();
+    new File(uri(from)).move(target);
+  },
+  async displayUri(path) {
+    return uri(path);
+  },
+};
+
+export const nativeGallery: GallerySaver = {
+  async saveImage(path) {
+    try {
+      await saveToLibraryAsync(uri(path));
+      return { isSuccess: true, filePath: path };
+    } catch (error) {
+      return { isSuccess: false, errorMessage: String(error) };
+    }
+  },
+};
+
+export const nativeShare: Share = {
+  async shareInstagramStory(story) {
+    await RNShare.shareSingle({
+      social: Social.InstagramStories,
+      appId: settings.instagramAppId,
+      stickerImage: uri(story.stickerPath),
+      backgroundTopColor: story.backgroundTopColor,
+      backgroundBottomColor: story.backgroundBottomColor,
+      attributionURL: story.attributionUrl,
+    });
+  },
+  async openShareSheet({ path, message }) {
+    await RNShare.open({ url: uri(path), message, type: 'image/png', failOnCancel: false });
+  },
+};
+
+export const nativeReview: Review = {
+  isAvailable: () => StoreReview.isAvailableAsync(),
+  requestReview: () => StoreReview.requestReview(),
+};
+
+export const nativeSystemBars: SystemBars = {
+  async setHidden(hidden) {
+    setStatusBarHidden(hidden, 'fade');
+    if (Platform.OS === 'android') await NavigationBar.setVisibilityAsync(hidden ? 'hidden' : 'visible');
+  },
+};
+
+export const nativeOrientation: Orientation = {
+  lockPortrait: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT),
+};
+
+export const nativeIds: Ids = { uuidV4: () => randomUUID().toLowerCase() };

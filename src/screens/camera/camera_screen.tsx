@@ -1,0 +1,22 @@
+import { View } from 'react-native';
+
+import { AppBar } from '../../components/app_bar';
+import { useL10n } from '../../l10n/l10n';
+import { ModelProvider } from '../../libs/provider';
+import { CameraStatusModel } from '../../models/camera_status';
+import { useAppTheme } from '../../theme';
+
+export function CameraScreen() {
+  const theme = useAppTheme();
+  return (
+    <ModelProvider model={CameraStatusModel} create={() => new CameraStatusModel()}>
+      <View style={{ flex: 1, backgroundColor: theme.background }}>
+        <CameraAppBar />
+      </View>
+    </ModelProvider>
+  );
+}
+
+function CameraAppBar() {
+  return <AppBar title={useL10n().cameraTitle} />;
+}

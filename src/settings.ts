@@ -1,0 +1,40 @@
+// Deployment values come from the build's environment. Expo inlines `process.env.EXPO_PUBLIC_*` at
+// bundle time, so each setting must be read by its literal name. The defaults serve the local stand-ins
+// only: loopback addresses, their dev keys and Google's published test ad units.
+
+const env = (value: string | undefined, fallback: string): string =>
+  value !== undefined && value !== '' ? value : fallback;
+
+const standIn = env(process.env.EXPO_PUBLIC_STANDIN_URL, 'http://127.0.0.1:8787');
+
+export const settings = Object.freeze({
+  gatewayA: {
+    baseUrl: env(process.env.EXPO_PUBLIC_GATEWAY_A_URL, standIn),
+    apiKey: env(process.env.EXPO_PUBLIC_GATEWAY_A_KEY, 'local-dev-key-a'),
+  },
+  gatewayB: {
+    baseUrl: env(process.env.EXPO_PUBLIC_GATEWAY_B_URL, standIn),
+    apiKey: env(process.env.EXPO_PUBLIC_GATEWAY_B_KEY, 'local-dev-key-b'),
+  },
+  /** Time limit of one gateway request, so a hung request cannot leave the edit screen processing. */
+  requestTimeoutMs: Number(env(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, '60000')),
+  /** Base address of the local stand-ins for Firebase, used by the browser build. */
+  standInUrl: standIn,
+  admob: {
+    bannerCamera: {
+      android: env(process.env.EXPO_PUBLIC_ADMOB_ANDROID_BANNER_CAMERA, 'ca-app-pub-3940256099942544/9214589741'),
+      ios: env(process.env.EXPO_PUBLIC_ADMOB_IOS_BANNER_CAMERA, 'ca-app-pub-3940256099942544/2435281174'),
+    },
+    bannerEdit: {
+      android: env(process.env.EXPO_PUBLIC_ADMOB_ANDROID_BANNER_EDIT, 'ca-app-pub-3940256099942544/9214589741'),
+      ios: env(process.env.EXPO_PUBLIC_ADMOB_IOS_BANNER_EDIT, 'ca-app-pub-3940256099942544/2435281174'),
+    },
+    interstitialConvert: {
+      android: env(process.env.EXPO_PUBLIC_ADMOB_ANDROID_INTERSTITIAL, 'ca-app-pub-3940256099942544/1033173712'),
+      ios: env(process.env.EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL, 'ca-app-pub-3940256099942544/4411468910'),
+    },
+  },
+  instagramAppId: env(process.env.EXPO_PUBLIC_INSTAGRAM_APP_ID, ''),
+  /** The link an Instagram story carries back to the app. */
+  instagramAttributionUrl: env(process.env.EXPO_PUBLIC_INSTAGRAM_ATTRIBUTION_URL, 'https://example.com/velmora'),
+});

@@ -1,0 +1,35 @@
+import { useColorScheme } from 'react-native';
+
+export type AppTheme = {
+  dark: boolean;
+  primary: string;
+  background: string;
+  appBar: string;
+  /** Body text on the background. */
+  text: string;
+  /** The small caption style the app bar titles use. */
+  overline: string;
+};
+
+export const lightTheme: AppTheme = {
+  dark: false,
+  primary: '#2196F3',
+  background: '#F8F8F8',
+  appBar: '#F8F8F8',
+  text: '#000000DE',
+  overline: '#000000',
+};
+
+export const darkTheme: AppTheme = {
+  dark: true,
+  primary: '#2196F3',
+  background: '#000000',
+  appBar: '#000000',
+  text: '#FFFFFF',
+  overline: '#FFFFFF',
+};
+
+/** Follows the system's dark mode as it changes, without a restart. */
+export function useAppTheme(): AppTheme {
+  return useColorScheme() === 'dark' ? darkTheme : lightTheme;
+}
