@@ -1,0 +1,49 @@
+// Every analytics event the app sends, with its parameters, and the one way a handled failure is
+// reported. Places in the app call these instead of naming events themselves.
+import type { LensDirection } from './platform/camera';
+import { services } from './platform/services';
+
+export type MediaTypeText = 'MediaType.Instagram' | 'MediaType.Facebook' | 'MediaType.API';
+
+const log = (name: string, params: Record<string, string | boolean> = {}) =>
+  services().analytics.logEvent(name, params);
+
+export const Events = {
+  cameraDirection: (lens: LensDirection) =>
+    log('click_button_camera_direction', { lens_direction: `CameraLensDirection.${lens}` }),
+  takePhoto: () => log('click_button_take_photo'),
+  openGallery: () => log('click_button_open_gallery'),
+  openImage: () => log('open_image'),
+  selectFilterGroup: (groupId: string) => log('select_content', { content_type: 'filter_group', item_id: groupId }),
+  selectFilterStyle: (style: string) => log('select_content', { content_type: 'filter_style', item_id: style }),
+  revert: () => log('click_button_revert'),
+  saveImage: (style: string) => log('save_image', { style }),
+  share: (method: MediaTypeText) => log('share', { method }),
+  adOpen: () => log('ad_open', { as_type: 'interstitial' }),
+  adClose: () => log('ad_close', { as_type: 'interstitial' }),
+};
+
+/** Crashlytics reason texts, exactly as the crash console groups them. */
+export const CrashReasons = {
+  noCamera: 'No camera founded.',
+  cameraStart: 'Camera controller can not initializeing.',
+  takePicture: 'Error occured while taking picture.',
+  admob: 'Admob error occured.',
+} as const;
+
+/** The text form of a failure: an Error's own description, or the value as text. */
+export function describeFailure(failure: unknown): string {
+  return String(failure);
+}
+
+/**
+ * Reports a handled failure: the "exception" event always, then, for an unexpected failure, a
+ * non-fatal Crashlytics record with the place's reason text when it has one.
+ */
+export function reportFailure(
+  failure: unknown,
+  options: { crashlytics: boolean; reason?: string },
+): void {
+  log('exception', { description: describeFailure(failure), fatal: true });
+  if (options.crashlytics) services().crashlytics.recordError(failure, options.reason);
+}
