@@ -1,0 +1,330 @@
+// The app's one image codec. Everything goes through Skia, which is native on phones and CanvasKit in
+// the browser and in jest, so the pixels that tests check are the pixels users get.
+//
+// EXIF orientation is read here, not left to Skia: whether Skia's decoder turns a tagged JPEG depends
+// on the build, so the tag is neutralised before Skia sees the bytes and applied by us exactly once.
+import { ImageFormat, Skia, type SkCanvas, type SkImage } from '@shopify/react-native-skia';
+
+export type DecodedImage = SkImage;
+
+/** Mitchell–Netravali cubic (B = C = 1/3): a sharp resize without the ringing of Catmull–Rom. */
+const kCubicB = 1 / 3;
+const kCubicC = 1 / 3;
+
+export const kDefaultJpegQuality = 90;
+
+// ---------------------------------------------------------------------------------------------------
+// EXIF
+
+export type ExifOrientationInfo = {
+  /** 1 to 8, as the TIFF tag 0x0112 defines it. */
+  orientation: number;
+  /** Byte offset of the tag's 16-bit value inside the file, so a copy can be rewritten to 1. */
+  valueOffset: number;
+  littleEndian: boolean;
+};
+
+const kOrientationTag = 0x0112;
+
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/** Finds the orientation tag of a JPEG's EXIF segment; null for other formats or when there is none. */
+export function readExifOrientation(bytes: Uint8Array): ExifOrientationInfo | null {
+  if (!isJpeg(bytes)) return null;
+  let pos = 2;
+  while (pos + 4 <= bytes.length) {
+    if (bytes[pos] !== 0xff) return null;
+    const marker = bytes[pos + 1];
+    if (marker === 0xff) {
+      pos += 1; // fill byte
+      continue;
+    }
+    // Entropy-coded data follows SOS; EOI ends the file. No metadata after either.
+    if (marker === 0xda || marker === 0xd9) return null;
+    const length = (bytes[pos + 2] << 8) | bytes[pos + 3];
+    if (length < 2) return null;
+    const start = pos + 4;
+    const end = Math.min(pos + 2 + length, bytes.length);
+    if (marker === 0xe1 && end - start >= 14 && isExifHeader(bytes, start)) {
+      const found = orientationInTiff(bytes, start + 6, end);
+      if (found) return found;
+    }
+    pos += 2 + length;
+  }
+  return null;
+}
+
+function isExifHeader(b: Uint8Array, at: number): boolean {
+  // "Exif\0\0"
+  return b[at] === 0x45 && b[at + 1] === 0x78 && b[at + 2] === 0x69 && b[at + 3] === 0x66 && b[at + 4] === 0 && b[at + 5] === 0;
+}
+
+function orientationInTiff(b: Uint8Array, tiff: number, end: number): ExifOrientationInfo | null {
+  const little = b[tiff] === 0x49 && b[tiff + 1] === 0x49;
+  const big = b[tiff] === 0x4d && b[tiff + 1] === 0x4d;
+  if (!little && !big) return null;
+  const u16 = (at: number) => (little ? b[at] | (b[at + 1] << 8) : (b[at] << 8) | b[at + 1]);
+  const u32 = (at: number) =>
+    little
+      ? (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0
+      : ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+  if (u16(tiff + 2) !== 42) return null;
+  const ifd = tiff + u32(tiff + 4);
+  if (ifd + 2 > end) return null;
+  const count = u16(ifd);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > end) return null;
+    if (u16(entry) !== kOrientationTag) continue;
+    // SHORT, one value: stored in the first two bytes of the value field.
+    if (u16(entry + 2) !== 3) return null;
+    const value = u16(entry + 8);
+    return { orientation: value, valueOffset: entry + 8, littleEndian: little };
+  }
+  return null;
+}
+
+/** Builds an EXIF APP1 segment holding only an orientation tag (big-endian TIFF). */
+export function exifOrientationSegment(orientation: number): Uint8Array {
+  const tiff = [
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // header, IFD0 at 8
+    0x00, 0x01, // one entry
+    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, (orientation >> 8) & 0xff, orientation & 0xff, 0x00, 0x00,
+    0x00, 0x00, 0x00, 0x00, // no next IFD
+  ];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00, ...tiff];
+  const length = payload.length + 2;
+  return Uint8Array.from([0xff, 0xe1, (length >> 8) & 0xff, length & 0xff, ...payload]);
+}
+
+/** A copy of a JPEG with an orientation APP1 segment inserted after SOI (and after a JFIF APP0). */
+export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
+  if (!isJpeg(jpeg)) throw new Error('Not a JPEG');
+  let at = 2;
+  if (jpeg[2] === 0xff && jpeg[3] === 0xe0) at = 4 + ((jpeg[4] << 8) | jpeg[5]);
+  const segment = exifOrientationSegment(orientation);
+  const out = new Uint8Array(jpeg.length + segment.length);
+  out.set(jpeg.subarray(0, at), 0);
+  out.set(segment, at);
+  out.set(jpeg.subarray(at), at + segment.length);
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Decoding
+
+/**
+ * Decodes any format Skia recognises, as the pixels are stored: an EXIF orientation is not applied.
+ * Null when the bytes are no image Skia knows.
+ */
+export function decodeImage(bytes: Uint8Array): DecodedImage | null {
+  const exif = readExifOrientation(bytes);
+  let input = bytes;
+  if (exif && exif.orientation !== 1) {
+    input = bytes.slice();
+    input[exif.valueOffset] = exif.littleEndian ? 1 : 0;
+    input[exif.valueOffset + 1] = exif.littleEndian ? 0 : 1;
+  }
+  if (input.length === 0) return null;
+  const data = Skia.Data.fromBytes(input);
+  try {
+    return Skia.Image.MakeImageFromEncoded(data) ?? null;
+  } finally {
+    data.dispose?.();
+  }
+}
+
+/** Decodes and turns the picture upright by its EXIF orientation. */
+export function decodeUpright(bytes: Uint8Array): DecodedImage | null {
+  const image = decodeImage(bytes);
+  if (!image) return null;
+  const exif = readExifOrientation(bytes);
+  return exif ? orient(image, exif.orientation) : image;
+}
+
+/** Applies an EXIF orientation (1 to 8) to pixels decoded as stored; other values leave them as they are. */
+export function orient(image: DecodedImage, orientation: number): DecodedImage {
+  const w = image.width();
+  const h = image.height();
+  switch (orientation) {
+    case 2:
+      return redraw(image, w, h, (c) => {
+        c.translate(w, 0);
+        c.scale(-1, 1);
+      });
+    case 3:
+      return redraw(image, w, h, (c) => {
+        c.translate(w, h);
+        c.rotate(180, 0, 0);
+      });
+    case 4:
+      return redraw(image, w, h, (c) => {
+        c.translate(0, h);
+        c.scale(1, -1);
+      });
+    case 5: // transpose
+      return redraw(image, h, w, (c) => {
+        c.rotate(90, 0, 0);
+        c.scale(1, -1);
+      });
+    case 6: // turn a quarter clockwise
+      return redraw(image, h, w, (c) => {
+        c.translate(h, 0);
+        c.rotate(90, 0, 0);
+      });
+    case 7: // transverse
+      return redraw(image, h, w, (c) => {
+        c.translate(h, w);
+        c.rotate(-90, 0, 0);
+        c.scale(1, -1);
+      });
+    case 8: // turn a quarter anticlockwise
+      return redraw(image, h, w, (c) => {
+        c.translate(0, w);
+        c.rotate(-90, 0, 0);
+      });
+    default:
+      return image;
+  }
+}
+
+/** The inverse of `orient`: stores upright pixels so that a viewer applying `orientation` shows them upright. */
+export function unorient(image: DecodedImage, orientation: number): DecodedImage {
+  const inverse: Record<number, number> = { 6: 8, 8: 6 };
+  return orient(image, inverse[orientation] ?? orientation);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Transforms
+
+/** Draws `image` unscaled onto a new width × height raster after `place` has set the canvas transform. */
+function redraw(image: DecodedImage, width: number, height: number, place: (canvas: SkCanvas) => void): DecodedImage {
+  return render(width, height, (canvas) => {
+    place(canvas);
+    canvas.drawImage(image, 0, 0);
+  });
+}
+
+function render(width: number, height: number, draw: (canvas: SkCanvas) => void): DecodedImage {
+  const surface = Skia.Surface.Make(width, height);
+  if (!surface) throw new Error(`Cannot make a ${width}×${height} surface`);
+  const canvas = surface.getCanvas();
+  canvas.clear(Skia.Color('transparent'));
+  canvas.save();
+  draw(canvas);
+  canvas.restore();
+  surface.flush();
+  const snapshot = surface.makeImageSnapshot();
+  return snapshot.makeNonTextureImage() ?? snapshot;
+}
+
+/** Mirrors left to right, as a front camera's picture needs. */
+export function mirror(image: DecodedImage): DecodedImage {
+  return orient(image, 2);
+}
+
+/** Bicubic (Mitchell) resize to exactly width × height. */
+export function resize(image: DecodedImage, width: number, height: number): DecodedImage {
+  if (!(width >= 1 && height >= 1)) throw new RangeError(`Bad size ${width}×${height}`);
+  const src = Skia.XYWHRect(0, 0, image.width(), image.height());
+  const dst = Skia.XYWHRect(0, 0, width, height);
+  return render(width, height, (c) => c.drawImageRectCubic(image, src, dst, kCubicB, kCubicC));
+}
+
+/**
+ * Cuts the centred square of `side` pixels (default and at most the shorter side); pixels are copied,
+ * not resampled.
+ */
+export function cropCenterSquare(image: DecodedImage, side?: number): DecodedImage {
+  const w = image.width();
+  const h = image.height();
+  const s = Math.max(1, Math.min(Math.floor(side ?? Math.min(w, h)), w, h));
+  const left = Math.floor((w - s) / 2);
+  const top = Math.floor((h - s) / 2);
+  return redraw(image, s, s, (c) => c.translate(-left, -top));
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Encoding
+
+export function encodePng(image: DecodedImage): Uint8Array {
+  const bytes = image.encodeToBytes(ImageFormat.PNG, 100);
+  if (!bytes || bytes.length === 0) throw new Error('PNG encoding failed');
+  return bytes;
+}
+
+export function encodeJpeg(image: DecodedImage, quality: number = kDefaultJpegQuality): Uint8Array {
+  const bytes = image.encodeToBytes(ImageFormat.JPEG, Math.max(0, Math.min(100, Math.round(quality))));
+  if (!bytes || bytes.length === 0) throw new Error('JPEG encoding failed');
+  return bytes;
+}
+
+/** RGBA, unpremultiplied, row by row: for comparisons and tests. */
+export function readRgba(image: DecodedImage): Uint8Array {
+  const pixels = image.readPixels(0, 0, {
+    width: image.width(),
+    height: image.height(),
+    colorType: 4, // RGBA_8888
+    alphaType: 3, // Unpremul
+  });
+  if (!(pixels instanceof Uint8Array)) throw new Error('Cannot read pixels');
+  return pixels;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Base64 (RFC 4648 standard alphabet, padded, no line breaks)
+
+const kAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const kLookup = (() => {
+  const table = new Int16Array(256).fill(-1);
+  for (let i = 0; i < kAlphabet.length; i++) table[kAlphabet.charCodeAt(i)] = i;
+  return table;
+})();
+
+export function toBase64(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  const chunk = 3 * 4096;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    const end = Math.min(start + chunk, bytes.length);
+    const out: string[] = [];
+    let i = start;
+    for (; i + 2 < end; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      out.push(kAlphabet[(n >> 18) & 63], kAlphabet[(n >> 12) & 63], kAlphabet[(n >> 6) & 63], kAlphabet[n & 63]);
+    }
+    if (end - i === 1) {
+      const n = bytes[i] << 16;
+      out.push(kAlphabet[(n >> 18) & 63], kAlphabet[(n >> 12) & 63], '==');
+    } else if (end - i === 2) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+      out.push(kAlphabet[(n >> 18) & 63], kAlphabet[(n >> 12) & 63], kAlphabet[(n >> 6) & 63], '=');
+    }
+    chunks.push(out.join(''));
+  }
+  return chunks.join('');
+}
+
+/** Decodes standard base64; padding is optional, anything outside the alphabet is a format error. */
+export function fromBase64(text: string): Uint8Array {
+  let len = text.length;
+  while (len > 0 && text.charCodeAt(len - 1) === 61 /* = */) len--;
+  if (text.length - len > 2 || len % 4 === 1) throw new SyntaxError('Invalid base64 text');
+  const out = new Uint8Array(Math.floor((len * 3) / 4));
+  let o = 0;
+  let acc = 0;
+  let bits = 0;
+  for (let i = 0; i < len; i++) {
+    const c = text.charCodeAt(i);
+    const v = c < 256 ? kLookup[c] : -1;
+    if (v < 0) throw new SyntaxError('Invalid base64 text');
+    acc = (acc << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (acc >> bits) & 0xff;
+    }
+  }
+  return out;
+}
