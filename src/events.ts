@@ -42,8 +42,13 @@ export function describeFailure(failure: unknown): string {
  */
 export function reportFailure(
   failure: unknown,
-  options: { crashlytics: boolean; reason?: string },
+  options: { crashlytics: boolean; reason?: string; crashlyticsFirst?: boolean },
 ): void {
+  const record = () => {
+    if (options.crashlytics) services().crashlytics.recordError(failure, options.reason);
+  };
+  // The camera's list and start failures have always reached Crashlytics before the event.
+  if (options.crashlyticsFirst) record();
   log('exception', { description: describeFailure(failure), fatal: true });
-  if (options.crashlytics) services().crashlytics.recordError(failure, options.reason);
+  if (!options.crashlyticsFirst) record();
 }

@@ -7,14 +7,18 @@ import mobileAds, {
 
 import type { AdEventKind, Ads, BannerProps, Interstitial } from '../ads';
 
-const kinds: [string, AdEventKind][] = [
+// The library's interstitial events and ours. PAID (revenue) has no kind of ours and is not listened to.
+const kinds: [AdEventType, AdEventKind][] = [
   [AdEventType.LOADED, 'loaded'],
   [AdEventType.ERROR, 'error'],
   [AdEventType.CLICKED, 'clicked'],
+  [AdEventType.IMPRESSION, 'impression'],
   [AdEventType.OPENED, 'opened'],
   [AdEventType.CLOSED, 'closed'],
-  [AdEventType.PAID, 'impression'],
 ];
+
+const asArgs = (payload: unknown): Record<string, unknown> =>
+  payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
 
 function Banner({ unitId, width }: BannerProps) {
   return (
@@ -34,14 +38,19 @@ export const nativeAds: Ads = {
   createInterstitial(unitId, listener): Interstitial {
     const ad = InterstitialAd.createForAdRequest(unitId, { requestNonPersonalizedAdsOnly: false });
     const unsubscribe = kinds.map(([type, kind]) =>
-      ad.addAdEventListener(type as AdEventType.LOADED, (payload?: unknown) =>
-        listener(kind, (payload ?? {}) as Record<string, unknown>),
-      ),
+      ad.addAdEventListener(type, (payload?: unknown) => listener(kind, asArgs(payload))),
     );
     return {
       load: () => ad.load(),
-      show: () => ad.show(),
-      dispose: () => unsubscribe.forEach((off) => off()),
+      // The library throws when nothing is loaded yet; our contract is to do nothing then.
+      show: async () => {
+        if (!ad.loaded) return;
+        await ad.show();
+      },
+      dispose: () => {
+        unsubscribe.forEach((off) => off());
+        ad.destroy();
+      },
     };
   },
   Banner,
