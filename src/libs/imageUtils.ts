@@ -1,2 +1,28 @@
+import { createCache, removeCache } from './diskCache';
+import { type DecodedImage, encodePng } from './imageCodec';
+
+// Start-up removes the previous run's images without waiting. An image stored before that removal
+// finished would be deleted with them, so saving waits for a removal that is still running.
+let runningRemoval: Promise<void> | null = null;
+
+/** Writes the image as a new PNG file in the images folder and gives its path. */
+export async function saveImage(image: DecodedImage): Promise<string> {
+  if (runningRemoval) await runningRemoval;
+  const file = await createCache('images', '.png');
+  await file.writeBytes(encodePng(image));
+  return file.path;
+}
+
 /** Deletes the converted images of the previous run. */
-export async function removeImageCache(): Promise<void> {}
+export function removeImageCache(): Promise<void> {
+  const removal = removeCache('images');
+  const settled = removal.then(
+    () => {},
+    () => {},
+  );
+  runningRemoval = settled;
+  void settled.then(() => {
+    if (runningRemoval === settled) runningRemoval = null;
+  });
+  return removal;
+}
