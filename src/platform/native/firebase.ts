@@ -86,10 +86,19 @@ const toPush = (m: {
   notification: m.notification as Record<string, unknown> | undefined,
 });
 
+// The library answers with a number; the diagnostics print the status by name.
+const authorizationNames: Record<number, string> = {
+  [-1]: 'notDetermined',
+  0: 'denied',
+  1: 'authorized',
+  2: 'provisional',
+  3: 'ephemeral',
+};
+
 export const nativeMessaging: Messaging = {
   async requestPermission(options) {
     const status = await requestPermission(getMessaging(), options);
-    return { authorizationStatus: `AuthorizationStatus.${status}` };
+    return { authorizationStatus: `AuthorizationStatus.${authorizationNames[status] ?? status}` };
   },
   onMessage(listener) {
     return onMessage(getMessaging(), async (m) => listener(toPush(m)));
