@@ -15,6 +15,10 @@ const en = {
   shareInstagram: 'Share to Instagram',
   shareFacebook: 'Share to Facebook',
   shareOther: 'Share',
+  progress: 'Working on the portrait',
+  dialogBarrier: 'Close the dialog',
+  filterGroups: 'Filter groups',
+  filterStyles: 'Styles',
 };
 
 export type A11yLabels = typeof en;
@@ -31,6 +35,10 @@ const ja: A11yLabels = {
   shareInstagram: 'Instagramでシェア',
   shareFacebook: 'Facebookでシェア',
   shareOther: 'シェア',
+  progress: '肖像画を作成中',
+  dialogBarrier: 'ダイアログを閉じる',
+  filterGroups: 'フィルターグループ',
+  filterStyles: 'スタイル',
 };
 
 export const a11yLabelsFor = (languageCode: string | null | undefined): A11yLabels =>
