@@ -1,0 +1,174 @@
+// The client of the conversion gateway: face detection, then conversion of the detected face into a
+// style. Nothing is caught here; the edit model decides what the user sees.
+import { services } from '../platform/services';
+import { settings } from '../settings';
+import { decodeImage, decodeUpright, encodePng, fromBase64, resize, toBase64 } from '../libs/imageCodec';
+import { saveImage } from '../libs/imageUtils';
+import {
+  ClientException,
+  type Endpoint,
+  NoFaceException,
+  StyleMetadata,
+  TimeoutException,
+  TooManyRequestsException,
+} from '../models/api_convert';
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+export type ConvertServiceOptions = {
+  /** Time limit of one request, from sending it until its body has been read. */
+  requestTimeoutMs?: number;
+  /** The HTTP client; the platform's global fetch when not given. */
+  fetch?: FetchLike;
+};
+
+const kMaxSide = 1024;
+
+type Answer = { status: number; body: string };
+
+export class ConvertService {
+  private readonly timeoutMs: number;
+  private readonly fetchImpl: FetchLike;
+
+  constructor(
+    readonly endpoint: Endpoint,
+    options: ConvertServiceOptions = {},
+  ) {
+    this.timeoutMs = options.requestTimeoutMs ?? settings.requestTimeoutMs;
+    this.fetchImpl = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  }
+
+  async detectFace(path: string): Promise<StyleMetadata> {
+    console.log('detect: ' + path);
+    const image = await this._toBase64(path);
+    const answer = await this._post(this.endpoint.detect, JSON.stringify({ image }));
+    console.log(answer.status);
+    if (answer.status === 200) return StyleMetadata.fromJson(dataOf(JSON.parse(answer.body)));
+    if (answer.status === 422) throw new NoFaceException();
+    console.log(answer.body);
+    throw new TooManyRequestsException();
+  }
+
+  async convertToArt({ metadata, style }: { metadata: StyleMetadata; style: string }): Promise<string> {
+    console.log('convert: ' + style);
+    const answer = await this._post(this.endpoint.convert, JSON.stringify({ style, metadata: metadata.metadata }));
+    console.log(answer.status);
+    if (answer.status === 200) {
+      const image = dataOf(JSON.parse(answer.body)).image;
+      if (typeof image !== 'string') throw new TypeError('"image" is not a string');
+      return this._fromBase64(image);
+    }
+    // Parsed only to be printed: a body that is not JSON fails here with the parser's error.
+    console.log(JSON.parse(answer.body));
+    if (answer.status === 422) throw new NoFaceException();
+    throw new TooManyRequestsException();
+  }
+
+  /** The photo upright, at most 1024 px on its longer side, as base64 PNG. */
+  async _toBase64(path: string): Promise<string> {
+    const bytes = await services().files.readBytes(path);
+    const decoded = decodeUpright(bytes);
+    if (!decoded) throw new Error(`Unrecognised image format: ${path}`);
+    const size = preparedSize(decoded.width(), decoded.height());
+    const prepared = size ? resize(decoded, size.width, size.height) : decoded;
+    try {
+      return toBase64(encodePng(prepared));
+    } finally {
+      if (prepared !== decoded) prepared.dispose?.();
+      decoded.dispose?.();
+    }
+  }
+
+  async _fromBase64(image: string): Promise<string> {
+    const decoded = decodeImage(fromBase64(image));
+    if (!decoded) throw new Error('Unrecognised image format in the gateway answer');
+    try {
+      return await saveImage(decoded);
+    } finally {
+      decoded.dispose?.();
+    }
+  }
+
+  private async _post(url: string, body: string): Promise<Answer> {
+    assertSecureAddress(url);
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const response = await this.fetchImpl(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body,
+        signal: controller.signal,
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+    } catch (error) {
+      if (timedOut) throw new TimeoutException(this.timeoutMs);
+      if (error instanceof TypeError || isAbort(error)) {
+        throw new ClientException(error instanceof Error ? error.message : String(error), { cause: error });
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * The size a photo is sent at, or null when it is small enough. The truncation of the double-precision
+ * quotient is deliberate: 1122×561 goes out as 1024×511, as the gateway has always received it.
+ */
+export function preparedSize(w: number, h: number): { width: number; height: number } | null {
+  if (Math.max(w, h) <= kMaxSide) return null;
+  if (w > h) return { width: kMaxSide, height: Math.trunc((kMaxSide / w) * h) };
+  return { width: Math.trunc((kMaxSide / h) * w), height: kMaxSide };
+}
+
+function dataOf(json: unknown): Record<string, unknown> {
+  const data = (json as { data?: unknown } | null)?.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new TypeError('"data" is not an object');
+  }
+  return data as Record<string, unknown>;
+}
+
+function isAbort(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+/** Decodes by the charset the Content-Type names; Latin-1 when it names none. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1]?.toLowerCase();
+  if (!charset || charset === 'iso-8859-1' || charset === 'latin1' || charset === 'latin-1') {
+    // True ISO-8859-1, byte for byte (TextDecoder's "latin1" label is windows-1252).
+    let out = '';
+    for (let i = 0; i < bytes.length; i += 8192) {
+      out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    }
+    return out;
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    throw new Error(`Unsupported charset in the gateway answer: ${charset}`);
+  }
+  return decoder.decode(bytes);
+}
+
+const kLoopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Photos and faces go to the gateway over TLS only; plain http is for the local stand-ins on loopback. */
+export function assertSecureAddress(url: string): void {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
+  if (!match) throw new Error(`Not a gateway address: ${url.replace(/\?.*$/, '')}`);
+  const scheme = match[1].toLowerCase();
+  if (scheme === 'https') return;
+  const host = match[2].replace(/^.*@/, '').replace(/:\d*$/, '');
+  if (scheme === 'http' && kLoopbackHost.test(host)) return;
+  throw new Error(`Refusing an insecure gateway address: ${scheme}://${host}`);
+}
