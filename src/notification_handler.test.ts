@@ -20,7 +20,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.restoreAllMocks();
-  (globalThis as { __DEV__: boolean }).__DEV__ = true;
+  (globalThis as unknown as { __DEV__: boolean }).__DEV__ = true;
 });
 
 const onPlatform = (os: 'ios' | 'android') => jest.replaceProperty(Platform, 'OS', os);
@@ -50,7 +50,7 @@ describe('initNotification', () => {
 
   it('never prints the token in a release build', async () => {
     onPlatform('android');
-    (globalThis as { __DEV__: boolean }).__DEV__ = false;
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = false;
     await initNotification();
     expect(logs.join('\n')).not.toContain('fake-token');
     expect(logs).toEqual(['Push Messaging token: (hidden)']);

@@ -192,7 +192,8 @@ export class FakeCameraController implements CameraController {
   isInitialized = false;
   isTakingPicture = false;
   errorDescription: string | undefined = undefined;
-  aspectRatio = 4 / 3;
+  /** A 4:3 sensor seen upright on a portrait screen. */
+  aspectRatio = 3 / 4;
   disposed = false;
   private listeners = new Set<() => void>();
   constructor(
