@@ -1,4 +1,15 @@
-import { StyleModels, styleModelText } from './api_convert';
+// The state of one visit to the edit screen: the photo, the face found in it, the model and style in
+// use, the artworks made so far, the processing flag and the errors waiting to be shown.
+import { ConvertService } from '../api/api_convert';
+import { kModels } from '../constants';
+import { reportFailure } from '../events';
+import { createCache } from '../libs/diskCache';
+import { decodeImage, fromBase64 } from '../libs/imageCodec';
+import { saveImage } from '../libs/imageUtils';
+import { ChangeNotifier, ValueNotifier } from '../libs/notifier';
+import { services } from '../platform/services';
+import { NoFaceException, StyleModels, StyleMetadata, styleModelText } from './api_convert';
+import { Filter, FilterGroup } from './filter';
 
 /** Artwork paths of one edit visit by conversion model and style, so a style seen once costs nothing. */
 export class ImageCache {
@@ -14,5 +25,234 @@ export class ImageCache {
 
   _genKey(model: StyleModels, style: string): string {
     return styleModelText(model) + '_' + style;
+  }
+}
+
+/** Any failure of a gallery save. */
+export class FailedToSaveImage extends Error {
+  constructor() {
+    super('');
+    this.name = 'FailedToSaveImage';
+  }
+}
+
+/** Faults of the program itself, as opposed to failures of the outside world: these are not queued. */
+function isProgramError(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
+}
+
+/** A map in the "{key: value, ...}" form of the debug lines. */
+function describeMap(map: Record<string, unknown>): string {
+  return '{' + Object.entries(map).map(([k, v]) => `${k}: ${String(v)}`).join(', ') + '}';
+}
+
+export type EditStatusOptions = {
+  /** The gateway client of a model; tests point it at a local gateway. */
+  convertService?: (model: StyleModels) => ConvertService;
+};
+
+export class EditStatusModel extends ChangeNotifier {
+  filterList: Filter[] = [];
+  groupList: FilterGroup[] = [];
+  private _model: StyleModels | undefined;
+  private _style: string | undefined;
+  convertService: ConvertService | undefined;
+  shownImage: string | undefined;
+  readonly srcImage: string;
+  faceImage: string | undefined;
+  originalImage: string | undefined;
+  private _imageCache: ImageCache | undefined;
+  metadata: StyleMetadata | undefined;
+  private _isProcessing = false;
+  readonly errors = new ValueNotifier<unknown[]>([]);
+
+  /** Settles when the catalogue load and the first conversion have both ended, however they ended. */
+  readonly started: Promise<void>;
+
+  private readonly makeService: (model: StyleModels) => ConvertService;
+
+  constructor(ombrelStyleId: string, srcImage: string, options: EditStatusOptions = {}) {
+    super();
+    this.srcImage = srcImage;
+    this.makeService = options.convertService ?? ((model) => new ConvertService(kModels.get(model).endpoint));
+    // Nobody waits for these two; their failures have already been dealt with (or are meant to go unseen).
+    const catalogue = this.updateFilter(ombrelStyleId).catch(() => {});
+    const conversion = this.updateModel(StyleModels.PortraitSmall).catch(() => {});
+    this.started = Promise.all([catalogue, conversion]).then(() => {});
+  }
+
+  get model(): StyleModels | undefined {
+    return this._model;
+  }
+
+  get style(): string | undefined {
+    return this._style;
+  }
+
+  get imageCache(): ImageCache | undefined {
+    return this._imageCache;
+  }
+
+  get isProcessing(): boolean {
+    return this._isProcessing;
+  }
+
+  get currentImage(): string {
+    return this.shownImage ?? this.faceImage ?? this.srcImage;
+  }
+
+  get distImage(): string | undefined {
+    if (!this._imageCache || this._model === undefined || this._style === undefined) return undefined;
+    return this._imageCache.get({ model: this._model, style: this._style });
+  }
+
+  get hasError(): boolean {
+    return this.errors.value.length > 0;
+  }
+
+  private get _filterOriginal(): Filter {
+    return new Filter('#181818', 'original', this.originalImage, false, 'OR');
+  }
+
+  /** The built-in entry first, then the catalogue's filters; made new on every read. */
+  get filters(): readonly Filter[] {
+    return Object.freeze([this._filterOriginal, ...this.filterList]);
+  }
+
+  /** The groups, placed after the built-in entry. */
+  get filterGroups(): readonly FilterGroup[] {
+    for (const group of this.groupList) group.setOffset(1);
+    return this.groupList;
+  }
+
+  async updateModel(model: StyleModels): Promise<void> {
+    console.log('updateModel: ' + styleModelText(model));
+    this.updateIsProcessing(true);
+    this._model = model;
+    this.metadata = undefined;
+    this._imageCache = new ImageCache();
+    this.convertService = this.makeService(model);
+    await this.updateStyle('original');
+    this.updateIsProcessing(false);
+  }
+
+  async updateStyle(style: string): Promise<boolean> {
+    this.updateIsProcessing(true);
+    const previousStyle = this._style;
+    this._style = style;
+    this.notifyListeners();
+    let result = false;
+    try {
+      const service = this.convertService!;
+      if (!this.metadata) {
+        this.metadata = await service.detectFace(this.srcImage);
+        const encoded = this.metadata.image;
+        if (typeof encoded !== 'string') throw new TypeError('The detection answer has no face image');
+        const face = decodeImage(fromBase64(encoded));
+        if (!face) throw new Error('Unrecognised image format of the face image');
+        this.faceImage = await saveImage(face);
+        this.notifyListeners();
+      }
+      const cached = this._imageCache!.get({ model: this._model!, style: this._style });
+      if (cached !== undefined) {
+        this.shownImage = cached;
+      } else {
+        const path = await service.convertToArt({ metadata: this.metadata, style });
+        this.shownImage = path;
+        this._imageCache!.set({ model: this._model!, style, imagePath: path });
+        if (style === 'original') this.originalImage = path;
+        result = true;
+      }
+    } catch (error) {
+      if (isProgramError(error)) {
+        this.notifyListeners();
+        this.updateIsProcessing(false);
+        throw error;
+      }
+      this._style = previousStyle;
+      console.log(String(error));
+      this.addError(error);
+      reportFailure(error, { crashlytics: !(error instanceof NoFaceException) });
+      result = false;
+    }
+    this.notifyListeners();
+    this.updateIsProcessing(false);
+    return result;
+  }
+
+  async updateFilter(ombrelStyleId: string): Promise<void> {
+    console.log('update filter: ' + ombrelStyleId);
+    const file = await createCache('styles', '.json', { filename: ombrelStyleId });
+    let text: string;
+    if (await file.exists()) {
+      console.log('from cache');
+      text = await file.readText();
+    } else {
+      const snapshot = await services().firestore.getDocument('styles', ombrelStyleId);
+      if (!snapshot.exists || !snapshot.data) throw new Error(`The catalogue ${ombrelStyleId} has no data`);
+      const styles = snapshot.data.styles;
+      if (styles !== undefined && styles !== null && typeof styles !== 'string') {
+        throw new TypeError('The catalogue field "styles" is not a string');
+      }
+      text = styles as string;
+      // Kept for every later visit; the load goes on without it, and a failed write only means the
+      // next load asks Firestore again.
+      if (typeof text === 'string') void file.writeTextAtomically(text).catch(() => {});
+    }
+    this.groupList = await FilterGroup.fromJson(text);
+    this.filterList = await Filter.fromJson(text);
+    this.notifyListeners();
+  }
+
+  revert(): void {
+    this.shownImage = this.shownImage === this.faceImage ? this.distImage : this.faceImage;
+    this.notifyListeners();
+  }
+
+  updateIsProcessing(value: boolean): void {
+    if (value === this._isProcessing) return;
+    this._isProcessing = value;
+    this.notifyListeners();
+  }
+
+  addError(error: unknown): void {
+    this.errors.value.push(error);
+    this.errors.notifyListeners();
+    this.notifyListeners();
+  }
+
+  /** Takes the oldest error; only while `hasError`. */
+  shiftError(): unknown {
+    const error = this.errors.value.shift();
+    this.errors.notifyListeners();
+    this.notifyListeners();
+    return error;
+  }
+
+  async saveToGallery(): Promise<boolean> {
+    this.updateIsProcessing(true);
+    let result = false;
+    try {
+      await services().permissions.requestStorage();
+      const path = this.distImage;
+      if (path === undefined) throw new Error('There is no artwork to save');
+      const answer = await services().gallery.saveImage(path);
+      console.log('save file: ' + describeMap(answer));
+      const isSuccess = answer.isSuccess;
+      if (typeof isSuccess !== 'boolean') throw new TypeError('The gallery answer has no "isSuccess" flag');
+      if (!isSuccess) throw new FailedToSaveImage();
+      result = true;
+    } catch (error) {
+      this.addError(new FailedToSaveImage());
+      reportFailure(error, { crashlytics: true });
+      result = false;
+    }
+    this.updateIsProcessing(false);
+    return result;
+  }
+
+  override dispose(): void {
+    this.errors.dispose();
+    super.dispose();
   }
 }
