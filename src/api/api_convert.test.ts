@@ -13,9 +13,9 @@ import {
 } from '../../test/helpers/images';
 import { kGatewayKey, refusedAddress, type ScriptedGateway, startScriptedGateway } from '../../test/helpers/gateway';
 import { nodeFetch } from '../../test/helpers/nodeFetch';
-import { listDir, useFakeWorld } from '../../test/helpers/services';
+import { listDir, setUpFakeWorld } from '../../test/helpers/services';
 
-const world = useFakeWorld();
+const world = setUpFakeWorld();
 let gateway: ScriptedGateway;
 beforeEach(async () => {
   gateway = await startScriptedGateway();

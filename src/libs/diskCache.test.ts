@@ -4,9 +4,9 @@ import { createCache, removeCache, safeFileName } from './diskCache';
 import { removeImageCache, saveImage } from './imageUtils';
 import { decodeImage } from './imageCodec';
 import { isPng, meanDifference, quadrantImage } from '../../test/helpers/images';
-import { listDir, useFakeWorld } from '../../test/helpers/services';
+import { listDir, setUpFakeWorld } from '../../test/helpers/services';
 
-const world = useFakeWorld();
+const world = setUpFakeWorld();
 const kUuidPng = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/;
 
 describe('createCache', () => {

@@ -5,7 +5,7 @@ import { colorToHex, Filter, FilterGroup } from './filter';
 import { fixturesDir } from '../../test/helpers/images';
 import { makeEditModel, writeSourcePhoto } from '../../test/helpers/editModel';
 import { type ScriptedGateway, startScriptedGateway } from '../../test/helpers/gateway';
-import { listDir, useFakeWorld } from '../../test/helpers/services';
+import { listDir, setUpFakeWorld } from '../../test/helpers/services';
 
 const group = (en: string, ja: string, filters: object[]) => [{ en, ja, fr: 'ignored' }, filters, 'ignored'];
 const f = (style: string, extra: object = {}) => ({ style, color: '#00FF00', label: style.slice(0, 2), image: `https://x/${style}.png`, ...extra });
@@ -80,7 +80,7 @@ describe('catalogue parsing', () => {
 });
 
 describe('loading the catalogue into the edit model', () => {
-  const world = useFakeWorld();
+  const world = setUpFakeWorld();
   let gateway: ScriptedGateway;
   beforeEach(async () => {
     gateway = await startScriptedGateway();

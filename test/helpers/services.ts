@@ -9,7 +9,7 @@ import { installServices } from '../../src/platform/services';
 export type TestWorld = FakeServices & { documentsDir: string; logs: string[] };
 
 /** Installs fakes in a beforeEach and removes the temp folder afterwards; read `world()` inside tests. */
-export function useFakeWorld(): () => TestWorld {
+export function setUpFakeWorld(): () => TestWorld {
   let current: TestWorld | null = null;
   let spy: jest.SpyInstance | null = null;
   beforeEach(() => {
@@ -28,7 +28,7 @@ export function useFakeWorld(): () => TestWorld {
     current = null;
   });
   return () => {
-    if (!current) throw new Error('useFakeWorld: no test running');
+    if (!current) throw new Error('setUpFakeWorld: no test running');
     return current;
   };
 }

@@ -1,0 +1,211 @@
+import path from 'node:path';
+
+import { FailedToSaveImage, type EditStatusModel } from './edit_status';
+import { StyleModels } from './api_convert';
+import { fixturesDir } from '../../test/helpers/images';
+import { makeEditModel, writeSourcePhoto } from '../../test/helpers/editModel';
+import { type ScriptedGateway, startScriptedGateway } from '../../test/helpers/gateway';
+import { setUpFakeWorld } from '../../test/helpers/services';
+
+const world = setUpFakeWorld();
+let gateway: ScriptedGateway;
+let model: EditStatusModel;
+beforeEach(async () => {
+  gateway = await startScriptedGateway();
+  world().firestore.documents.set('styles/c', { styles: '[]' });
+});
+afterEach(async () => {
+  model?.dispose();
+  await gateway.close();
+});
+
+const src = () => writeSourcePhoto(world().documentsDir, path.join(fixturesDir, 'face-astronaut.png'));
+
+/** Names the image paths a test sees, so sequences read as "face", "art1", ... */
+function watch(m: EditStatusModel) {
+  const names = new Map<string, string>();
+  const name = (p: string | undefined) => {
+    if (p === undefined) return '-';
+    if (p === m.srcImage) return 'src';
+    if (p === m.faceImage) return 'face';
+    if (!names.has(p)) names.set(p, `art${names.size + 1}`);
+    return names.get(p)!;
+  };
+  const seq: string[] = [];
+  const errorSeq: number[] = [];
+  m.addListener(() => seq.push(`${m.isProcessing ? 'busy' : 'idle'} ${m.style ?? '-'} ${name(m.currentImage)} e${m.errors.value.length}`));
+  m.errors.addListener(() => errorSeq.push(m.errors.value.length));
+  return { seq, errorSeq, name, reset: () => (seq.length = 0) };
+}
+
+async function started(catalogue = 'c') {
+  model = makeEditModel(gateway, catalogue, src());
+  await model.started;
+  return model;
+}
+
+test('a new model is already converting the photo in style "original"', async () => {
+  model = makeEditModel(gateway, 'c', src());
+  expect([model.isProcessing, model.model, model.style, model.currentImage]).toEqual([
+    true,
+    StyleModels.PortraitSmall,
+    'original',
+    model.srcImage,
+  ]);
+  expect(model.filters.map((f) => f.style)).toEqual(['original']);
+  const { seq } = watch(model);
+  await model.started;
+  expect(seq).toEqual(
+    expect.arrayContaining(['busy original face e0', 'busy original art1 e0', 'idle original art1 e0']),
+  );
+  expect(seq.indexOf('busy original face e0')).toBeLessThan(seq.indexOf('busy original art1 e0'));
+  expect(seq.at(-1)).toBe('idle original art1 e0');
+  expect(model.originalImage).toBe(model.shownImage);
+  expect(model.distImage).toBe(model.shownImage);
+  expect(gateway.of('detect')).toHaveLength(1);
+  expect(gateway.of('convert').map((r) => r.json)).toEqual([{ style: 'original', metadata: 'face-meta-1' }]);
+});
+
+test('the style in use comes from the cache: no gateway call, result false', async () => {
+  const m = await started();
+  const { seq } = watch(m);
+  await expect(m.updateStyle('original')).resolves.toBe(false);
+  expect(seq).toEqual(['busy original art1 e0', 'busy original art1 e0', 'busy original art1 e0', 'idle original art1 e0']);
+  expect(gateway.requests).toHaveLength(2);
+});
+
+test('a new style converts once without detecting again and is cached', async () => {
+  const m = await started();
+  const { seq } = watch(m);
+  await expect(m.updateStyle('oil')).resolves.toBe(true);
+  expect(seq).toEqual(['busy original art1 e0', 'busy oil art1 e0', 'busy oil art2 e0', 'idle oil art2 e0']);
+  expect(gateway.of('detect')).toHaveLength(1);
+  expect(m.imageCache?.get({ model: StyleModels.PortraitSmall, style: 'oil' })).toBe(m.shownImage);
+  await expect(m.updateStyle('original')).resolves.toBe(false);
+  expect(gateway.of('convert')).toHaveLength(2);
+});
+
+test('no face: the style goes back, the error is queued and reported without Crashlytics', async () => {
+  gateway.answer('detect', { status: 422, body: {} });
+  const m = await started();
+  expect([m.style, m.metadata, m.faceImage, m.isProcessing, m.currentImage]).toEqual([undefined, undefined, undefined, false, m.srcImage]);
+  expect(m.errors.value.map(String)).toEqual(['NoFaceException']);
+  expect(m.hasError).toBe(true);
+  expect(world().analytics.events).toEqual([{ name: 'exception', params: { description: 'NoFaceException', fatal: true } }]);
+  expect(world().crashlytics.records).toEqual([]);
+  expect(world().logs).toContain('NoFaceException');
+  // The next style detects again, since no face description was kept.
+  const { seq, errorSeq } = watch(m);
+  expect(String(m.shiftError())).toBe('NoFaceException');
+  expect([m.hasError, errorSeq, seq]).toEqual([false, [0], ['idle - src e0']]);
+  await m.updateStyle('oil');
+  expect(gateway.of('detect')).toHaveLength(2);
+});
+
+test('too many requests on a later style keeps the previous artwork and reports to both services', async () => {
+  const m = await started();
+  const { seq, errorSeq } = watch(m);
+  gateway.answer('convert', { status: 500, body: { error: 'busy' } });
+  await expect(m.updateStyle('oil')).resolves.toBe(false);
+  expect(seq).toEqual(['busy original art1 e0', 'busy oil art1 e0', 'busy original art1 e1', 'busy original art1 e1', 'idle original art1 e1']);
+  expect(errorSeq).toEqual([1]);
+  expect(m.style).toBe('original');
+  expect(world().analytics.events.map((e) => e.params.description)).toEqual(['TooManyRequestsException']);
+  expect(world().crashlytics.records).toHaveLength(1);
+  expect(world().crashlytics.records[0].reason).toBeUndefined();
+});
+
+test('a gateway that never answers ends as an unexpected failure once the time limit passes', async () => {
+  model = makeEditModel(gateway, 'c', src(), { requestTimeoutMs: 150 });
+  await model.started;
+  gateway.answer('convert', 'hang');
+  await expect(model.updateStyle('oil')).resolves.toBe(false);
+  expect(model.errors.value.map(String)).toEqual(['TimeoutException: gateway did not answer within 150 ms']);
+  expect([model.isProcessing, model.style]).toEqual([false, 'original']);
+  expect(world().crashlytics.records).toHaveLength(1);
+});
+
+test('a program error passes through: nothing restored, queued or reported', async () => {
+  gateway.answer('detect', { status: 200, body: { data: { metadata: 5 } } });
+  model = makeEditModel(gateway, 'c', src());
+  const { seq } = watch(model);
+  await model.started;
+  expect([model.style, model.isProcessing, model.hasError]).toEqual(['original', false, false]);
+  expect(seq.at(-1)).toBe('idle original src e0');
+  expect(world().analytics.events).toEqual([]);
+  gateway.answer('detect', { status: 200, body: { data: { metadata: 5 } } });
+  await expect(model.updateStyle('oil')).rejects.toBeInstanceOf(TypeError);
+});
+
+describe('revert', () => {
+  test('flips between the face image and the artwork of the current style', async () => {
+    const m = await started();
+    const { name } = watch(m);
+    const art = m.distImage;
+    m.revert();
+    expect(name(m.currentImage)).toBe('face');
+    m.revert();
+    expect([m.currentImage, m.distImage]).toEqual([art, art]);
+  });
+
+  test('before any artwork: face image, then nothing shown, which falls back to the face image', async () => {
+    gateway.answer('convert', { status: 500, body: {} });
+    const m = await started();
+    expect([m.shownImage, m.faceImage !== undefined]).toEqual([undefined, true]);
+    m.revert();
+    expect(m.shownImage).toBe(m.faceImage);
+    m.revert();
+    expect([m.shownImage, m.currentImage]).toEqual([undefined, m.faceImage]);
+  });
+});
+
+describe('saveToGallery', () => {
+  test('saves the artwork even while the face image is shown', async () => {
+    const m = await started();
+    m.revert();
+    const { seq } = watch(m);
+    await expect(m.saveToGallery()).resolves.toBe(true);
+    expect(world().gallery.saved).toEqual([m.distImage]);
+    expect(world().calls.slice(-2)).toEqual(['permissions.requestStorage', `gallery.saveImage ${m.distImage}`]);
+    expect(world().logs).toContain('save file: {isSuccess: true}');
+    expect(seq).toEqual(['busy original face e0', 'idle original face e0']);
+  });
+
+  test.each([
+    ['the saver answering false', () => (world().gallery.answer = { value: { isSuccess: false } }), 'FailedToSaveImage'],
+    ['a refused permission that fails', () => (world().permissions.storage = { error: new Error('denied') }), 'Error: denied'],
+    ['the saver failing', () => (world().gallery.answer = { error: new Error('io') }), 'Error: io'],
+    ['an answer without a flag', () => (world().gallery.answer = { value: { isSuccess: 'yes' } }), /TypeError/],
+  ])('%s queues FailedToSaveImage and reports the original failure', async (_name, arrange, description) => {
+    const m = await started();
+    arrange();
+    await expect(m.saveToGallery()).resolves.toBe(false);
+    expect(m.errors.value).toHaveLength(1);
+    expect(m.errors.value[0]).toBeInstanceOf(FailedToSaveImage);
+    expect(String(m.errors.value[0])).toBe('FailedToSaveImage');
+    expect(world().analytics.events[0].params.description).toEqual(
+      typeof description === 'string' ? description : expect.stringMatching(description),
+    );
+    expect(world().crashlytics.records).toHaveLength(1);
+    expect(m.isProcessing).toBe(false);
+  });
+});
+
+test('updateIsProcessing notifies only on a change', async () => {
+  const m = await started();
+  const { seq } = watch(m);
+  m.updateIsProcessing(true);
+  m.updateIsProcessing(true);
+  expect(seq).toHaveLength(1);
+});
+
+test('work that ends after the model was disposed notifies nobody and throws nothing', async () => {
+  const m = await started();
+  const { seq, errorSeq } = watch(m);
+  gateway.answer('convert', { status: 500, body: {} });
+  const pending = m.updateStyle('oil');
+  seq.length = 0;
+  m.dispose();
+  await expect(pending).resolves.toBe(false);
+  expect([seq, errorSeq]).toEqual([[], []]);
+});
