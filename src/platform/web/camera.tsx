@@ -1,18 +1,173 @@
-import type { Camera } from '../camera';
-import type { PhotoPicker } from '../photo_picker';
+// The browser's cameras through getUserMedia. Each video input is a camera; its lens direction is what
+// the browser knows of its facing mode, external when it knows nothing (desktop webcams).
+import * as ImagePicker from 'expo-image-picker';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+
+import type { Camera, CameraController, CameraDescription, CameraPreviewProps, LensDirection } from '../camera';
+import { storePickedPhoto, type PhotoPicker } from '../photo_picker';
+import { webFiles } from './files';
+
+export const kWebCaptureQuality = 0.95;
+
+function lensFromFacing(facing: readonly string[] | string | undefined): LensDirection | undefined {
+  const modes = typeof facing === 'string' ? [facing] : (facing ?? []);
+  if (modes.includes('user')) return 'front';
+  if (modes.includes('environment')) return 'back';
+  return undefined;
+}
+
+async function videoInputs(): Promise<MediaDeviceInfo[]> {
+  const all = await navigator.mediaDevices.enumerateDevices();
+  return all.filter((d) => d.kind === 'videoinput');
+}
+
+async function listCameras(): Promise<CameraDescription[]> {
+  if (!navigator.mediaDevices?.enumerateDevices) return [];
+  let inputs = await videoInputs();
+  // Until the page may use a camera, browsers hide the device ids; one short stream unlocks them.
+  if (inputs.some((d) => d.deviceId === '')) {
+    const probe = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
+    probe.getTracks().forEach((t) => t.stop());
+    inputs = await videoInputs();
+  }
+  return inputs.map((d, i) => {
+    const caps = (d as InputDeviceInfo).getCapabilities?.() as MediaTrackCapabilities | undefined;
+    return {
+      id: d.deviceId,
+      name: d.label || `Camera ${i + 1}`,
+      lensDirection: lensFromFacing(caps?.facingMode) ?? 'external',
+      sensorOrientation: 0,
+    };
+  });
+}
+
+class WebCameraController implements CameraController {
+  isInitialized = false;
+  isTakingPicture = false;
+  errorDescription: string | undefined = undefined;
+  aspectRatio = 4 / 3;
+  stream: MediaStream | undefined = undefined;
+  video: HTMLVideoElement | null = null;
+  private disposed = false;
+  private listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(readonly description: CameraDescription) {}
+
+  get snapshot(): number {
+    return this.version;
+  }
+
+  async initialize(): Promise<void> {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      video: { deviceId: { exact: this.description.id }, width: { ideal: 1280 }, height: { ideal: 960 } },
+      audio: false,
+    });
+    if (this.disposed) {
+      stream.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    const track = stream.getVideoTracks()[0];
+    const settings = track?.getSettings() ?? {};
+    if (settings.width && settings.height) this.aspectRatio = settings.width / settings.height;
+    track?.addEventListener('ended', () => {
+      if (this.disposed) return;
+      this.errorDescription = 'the camera stopped';
+      this.changed();
+    });
+    this.stream = stream;
+    this.isInitialized = true;
+    this.changed();
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.isInitialized = false;
+    this.stream?.getTracks().forEach((t) => t.stop());
+    this.stream = undefined;
+    this.changed();
+    this.listeners.clear();
+  }
+
+  async takePicture(path: string): Promise<void> {
+    const video = this.video;
+    if (!video || !this.isInitialized || video.videoWidth === 0) throw new Error('Camera is not running');
+    this.isTakingPicture = true;
+    try {
+      const canvas = document.createElement('canvas');
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('Cannot draw the camera picture');
+      context.drawImage(video, 0, 0);
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', kWebCaptureQuality));
+      if (!blob) throw new Error('The browser could not encode the picture');
+      await webFiles.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+    } finally {
+      this.isTakingPicture = false;
+    }
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    this.version += 1;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function WebPreview({ controller, width, height }: CameraPreviewProps) {
+  if (!(controller instanceof WebCameraController)) throw new TypeError('Not a browser camera controller');
+  useSyncExternalStore(
+    (onChange) => controller.addListener(onChange),
+    () => controller.snapshot,
+  );
+  const ref = useRef<HTMLVideoElement | null>(null);
+  const stream = controller.stream;
+  useEffect(() => {
+    const video = ref.current;
+    if (!video) return;
+    video.srcObject = stream ?? null;
+    controller.video = stream ? video : null;
+    return () => {
+      if (controller.video === video) controller.video = null;
+    };
+  }, [controller, stream]);
+  // A front camera's preview is a mirror, as on phones; the capture is mirrored to match.
+  const mirrored = controller.description.lensDirection === 'front';
+  return (
+    <video
+      ref={ref}
+      autoPlay
+      playsInline
+      muted
+      style={{ width, height, objectFit: 'cover', display: 'block', transform: mirrored ? 'scaleX(-1)' : undefined }}
+    />
+  );
+}
 
 export const webCamera: Camera = {
-  async availableCameras() {
-    return [];
-  },
-  createController() {
-    throw new Error('No camera in this build');
-  },
-  Preview: () => null,
+  availableCameras: listCameras,
+  createController: (description) => new WebCameraController(description),
+  Preview: WebPreview,
 };
 
 export const webPhotoPicker: PhotoPicker = {
-  async pickImage() {
-    return null;
+  async pickImage(options) {
+    const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) return null;
+    let bytes: Uint8Array;
+    try {
+      const blob = asset.file ?? (await (await fetch(asset.uri)).blob());
+      bytes = new Uint8Array(await blob.arrayBuffer());
+    } catch (error) {
+      // The browser reports a failed read as a TypeError; it is a file failure, not a program fault.
+      throw new Error('Could not read the chosen photo: ' + String(error));
+    }
+    return storePickedPhoto(bytes, options, webFiles, crypto.randomUUID() + '.jpg');
   },
 };

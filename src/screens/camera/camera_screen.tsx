@@ -5,6 +5,7 @@ import { useL10n } from '../../l10n/l10n';
 import { ModelProvider } from '../../libs/provider';
 import { CameraStatusModel } from '../../models/camera_status';
 import { useAppTheme } from '../../theme';
+import { Body } from './components/body';
 
 export function CameraScreen() {
   const theme = useAppTheme();
@@ -12,6 +13,7 @@ export function CameraScreen() {
     <ModelProvider model={CameraStatusModel} create={() => new CameraStatusModel()}>
       <View style={{ flex: 1, backgroundColor: theme.background }}>
         <CameraAppBar />
+        <Body />
       </View>
     </ModelProvider>
   );

@@ -14,6 +14,7 @@ import {
 import type { CameraController, CameraDescription } from '../../../platform/camera';
 import { services } from '../../../platform/services';
 import { squareCapture } from './capture_image';
+import { showToast } from './toast';
 
 export type LifecycleState = 'inactive' | 'resumed' | 'other';
 
@@ -141,7 +142,7 @@ export class CameraLogic {
   }
 
   _showException(error: unknown): void {
-    services().toast.show(String(error));
+    showToast(String(error));
   }
 
   async onTakePictureButtonPressed(): Promise<void> {

@@ -1,0 +1,71 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Pressable } from 'react-native';
+
+import { Events, reportFailure } from '../../../events';
+import { useA11y } from '../../../l10n/a11y';
+import { decodeUpright } from '../../../libs/imageCodec';
+import { saveImage } from '../../../libs/imageUtils';
+import { useRead, useWatch } from '../../../libs/provider';
+import { AppStatusModel } from '../../../models/app_status';
+import { CameraStatusModel, isProgramError, UndecodableImage } from '../../../models/camera_status';
+import { services } from '../../../platform/services';
+import { Routes, type RouteParams } from '../../../routes';
+import { showToast } from './toast';
+
+export const kPickMaxSize = 1024;
+
+export type GalleryFlow = {
+  appStatus: AppStatusModel;
+  cameraStatus: CameraStatusModel;
+  /** Opens the edit screen on a route without a name. */
+  openEdit: () => void;
+};
+
+/** The gallery button's action: pick, turn upright, store as PNG, hand over. */
+export async function pickFromGallery({ appStatus, cameraStatus, openEdit }: GalleryFlow): Promise<void> {
+  Events.openGallery();
+  try {
+    const picked = await services().photoPicker.pickImage({ maxWidth: kPickMaxSize, maxHeight: kPickMaxSize });
+    cameraStatus.updateIsProcessing(true);
+    if (picked !== null) {
+      Events.openImage();
+      const bytes = await services().files.readBytes(picked);
+      const image = decodeUpright(bytes);
+      if (!image) throw new UndecodableImage(picked);
+      const path = await saveImage(image);
+      appStatus.setSrcImagePath(path);
+      openEdit();
+    }
+  } catch (error) {
+    console.log(String(error));
+    reportFailure(error, { crashlytics: true });
+    if (!isProgramError(error)) showToast(String(error));
+  } finally {
+    cameraStatus.updateIsProcessing(false);
+  }
+}
+
+export function GalleryButton({ color }: { color: string }) {
+  const appStatus = useRead(AppStatusModel);
+  const cameraStatus = useWatch(CameraStatusModel);
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const a11y = useA11y();
+  const disabled = cameraStatus.isProcessing;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={a11y.gallery}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      hitSlop={8}
+      style={{ opacity: disabled ? 0.38 : 1 }}
+      onPress={() =>
+        void pickFromGallery({ appStatus, cameraStatus, openEdit: () => navigation.push(Routes.editUnnamed) })
+      }
+    >
+      <MaterialIcons name="image" size={48} color={color} />
+    </Pressable>
+  );
+}
