@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { solidImage } from '../../../test/helpers/images';
+import { L10n, L10nContext } from '../../l10n/l10n';
+import { Message } from '../../l10n/message';
+import { encodeJpeg } from '../../libs/imageCodec';
+import { ModelProvider } from '../../libs/provider';
+import { AppStatusModel } from '../../models/app_status';
+import { createFakeServices, type FakeServices } from '../../platform/fakes';
+import { installServices } from '../../platform/services';
+import { CameraScreen } from './camera_screen';
+
+let fake: FakeServices;
+let pushed: string[];
+
+const initialMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+
+beforeEach(() => {
+  fake = createFakeServices(fs.mkdtempSync(path.join(os.tmpdir(), 'camera-screen-')));
+  installServices(fake.services);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  pushed = [];
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function show(language: 'en' | 'ja' = 'en') {
+  const navigation = { push: (route: string) => pushed.push(route) } as unknown as never;
+  const wrap = (children: ReactNode) => (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <L10nContext.Provider value={new L10n(Message.of({ languageCode: language }), language)}>
+        <NavigationContext.Provider value={navigation}>
+          <ModelProvider model={AppStatusModel} create={() => new AppStatusModel(fake.remoteConfig)}>
+            {children}
+          </ModelProvider>
+        </NavigationContext.Provider>
+      </L10nContext.Provider>
+    </SafeAreaProvider>
+  );
+  return render(wrap(<CameraScreen />));
+}
+
+const settle = () => act(async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+});
+
+describe('the capture screen', () => {
+  it('shows the placeholder while no camera runs, and the face guide once one does', async () => {
+    fake.camera.initializeScript = () => 'hang';
+    show();
+    await settle();
+    expect(screen.getByText('New Portrait')).toBeTruthy();
+    expect(screen.getByText(Message.en().cameraNoCamera)).toBeTruthy();
+    expect(screen.queryByTestId('face-guide')).toBeNull();
+
+    await act(async () => {
+      const controller = fake.camera.controllers[0];
+      controller.isInitialized = true;
+      controller.changed();
+    });
+    expect(screen.queryByText(Message.en().cameraNoCamera)).toBeNull();
+    expect(screen.getByTestId('face-guide')).toHaveStyle({ opacity: 0 });
+  });
+
+  it('disables all three controls while processing', async () => {
+    show();
+    await settle();
+    const controls = ['Take a picture', 'Choose a photo from the gallery', 'Switch camera'];
+    for (const label of controls) expect(screen.getByLabelText(label)).not.toBeDisabled();
+    fake.camera.capture = () => new Promise(() => {}); // a capture that never ends keeps the flag up
+    fireEvent.press(screen.getByLabelText('Take a picture'));
+    await settle();
+    for (const label of controls) expect(screen.getByLabelText(label)).toBeDisabled();
+    expect(fake.calls.filter((c) => c.startsWith('camera.takePicture'))).toHaveLength(1);
+  });
+
+  it('labels the controls for screen readers in Japanese', async () => {
+    show('ja');
+    await settle();
+    for (const label of ['写真を撮る', 'ギャラリーから写真を選ぶ', 'カメラを切り替える']) {
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    }
+  });
+
+  it('the shutter without a camera toasts "NoCameraFound" and opens nothing', async () => {
+    fake.camera.cameras = [];
+    show();
+    await settle();
+    fireEvent.press(screen.getByLabelText('Take a picture'));
+    await settle();
+    expect(fake.toasts).toEqual(['NoCameraFound']);
+    expect(pushed).toEqual([]);
+  });
+
+  it('a picked photo opens the edit screen on its unnamed route', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pick-')), 'p.jpg');
+    fs.writeFileSync(file, encodeJpeg(solidImage(40, 30), 90));
+    fake.photoPicker.answer = { value: file };
+    show();
+    await settle();
+    fireEvent.press(screen.getByLabelText('Choose a photo from the gallery'));
+    await waitFor(() => expect(pushed).toEqual(['edit (unnamed)']));
+    expect(fake.toasts).toEqual([]);
+  });
+});
