@@ -1,5 +1,7 @@
-import { Text, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ChangeNotifier } from '../../libs/notifier';
 import type { AdEventListener, Ads, BannerProps, Interstitial } from '../ads';
 
 /** A labelled placeholder where the phone shows an AdMob banner. */
@@ -14,17 +16,98 @@ function PlaceholderBanner({ width }: BannerProps) {
   );
 }
 
-class NoInterstitial implements Interstitial {
-  constructor(private listener: AdEventListener) {}
-  load() {
-    setTimeout(() => this.listener('loaded', {}), 0);
+/** The interstitial on screen, if any; the host draws it. */
+class AdLayer extends ChangeNotifier {
+  showing: WebInterstitial | null = null;
+  set(next: WebInterstitial | null): void {
+    this.showing = next;
+    this.notifyListeners();
   }
-  async show() {}
-  dispose() {}
 }
+
+export const webAdLayer = new AdLayer();
+
+/** An in-page interstitial that reports the same events, in the same order, as the phone's. */
+export class WebInterstitial implements Interstitial {
+  private loaded = false;
+  private loading = false;
+  private disposed = false;
+  constructor(private listener: AdEventListener) {}
+
+  load(): void {
+    if (this.disposed || this.loaded || this.loading) return;
+    this.loading = true;
+    setTimeout(() => {
+      this.loading = false;
+      if (this.disposed) return;
+      this.loaded = true;
+      this.listener('loaded', {});
+    }, 0);
+  }
+
+  async show(): Promise<void> {
+    if (this.disposed || !this.loaded || webAdLayer.showing) return;
+    // One showing per load, as with AdMob.
+    this.loaded = false;
+    webAdLayer.set(this);
+    this.listener('opened', {});
+  }
+
+  click(): void {
+    if (webAdLayer.showing === this) this.listener('clicked', {});
+  }
+
+  close(): void {
+    if (webAdLayer.showing !== this) return;
+    webAdLayer.set(null);
+    this.listener('closed', {});
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (webAdLayer.showing === this) webAdLayer.set(null);
+  }
+}
+
+/** Draws the interstitial above everything; mount once at the root of the app. */
+export function WebAdHost() {
+  useSyncExternalStore(
+    (onChange) => {
+      webAdLayer.addListener(onChange);
+      return () => webAdLayer.removeListener(onChange);
+    },
+    () => webAdLayer.version,
+  );
+  const ad = webAdLayer.showing;
+  if (!ad) return null;
+  return (
+    <View style={styles.layer} accessibilityViewIsModal>
+      <Pressable style={styles.body} accessibilityRole="link" accessibilityLabel="Advertisement" onPress={() => ad.click()}>
+        <Text style={styles.label}>Advertisement</Text>
+      </Pressable>
+      <Pressable
+        style={styles.close}
+        accessibilityRole="button"
+        accessibilityLabel="Close advertisement"
+        hitSlop={12}
+        onPress={() => ad.close()}
+      >
+        <Text style={styles.closeText}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#202020', zIndex: 1000 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { color: '#FFFFFF', fontSize: 20 },
+  close: { position: 'absolute', top: 24, right: 16, width: 40, height: 40, borderRadius: 20, backgroundColor: '#FFFFFF33', alignItems: 'center', justifyContent: 'center' },
+  closeText: { color: '#FFFFFF', fontSize: 20 },
+});
 
 export const webAds: Ads = {
   async initialize() {},
-  createInterstitial: (_unitId, listener) => new NoInterstitial(listener),
+  createInterstitial: (_unitId, listener) => new WebInterstitial(listener),
   Banner: PlaceholderBanner,
 };
