@@ -19,7 +19,7 @@ const nativeOnly = [
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jest/skia-environment.js',
-  setupFiles: ['@shopify/react-native-skia/jestSetup.js'],
+  setupFiles: ['@shopify/react-native-skia/jestSetup.js', '<rootDir>/jest/setup.js'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
   moduleNameMapper: Object.fromEntries(

@@ -5,7 +5,12 @@
 const env = (value: string | undefined, fallback: string): string =>
   value !== undefined && value !== '' ? value : fallback;
 
-const standIn = env(process.env.EXPO_PUBLIC_STANDIN_URL, 'http://127.0.0.1:8787');
+// The browser build is served by the stand-in server itself, so by default it talks to its own origin.
+const pageOrigin = (globalThis as { location?: { origin?: string } }).location?.origin;
+const standIn = env(
+  process.env.EXPO_PUBLIC_STANDIN_URL,
+  pageOrigin?.startsWith('http') ? pageOrigin : 'http://127.0.0.1:8787',
+);
 
 export const settings = Object.freeze({
   gatewayA: {

@@ -2,7 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
-  useRef,
+  useState,
   useSyncExternalStore,
   type Context,
   type ReactNode,
@@ -10,7 +10,7 @@ import {
 
 import type { ChangeNotifier } from './notifier';
 
-type Slot<T> = { get(): T };
+type Slot<T> = { get(): T; dispose?(): void };
 
 const contexts = new Map<unknown, Context<Slot<unknown> | null>>();
 
@@ -25,7 +25,6 @@ function contextFor<T>(key: ModelKey<T>): Context<Slot<T> | null> {
 }
 
 /** A model class (or any token) that identifies what a provider holds. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ModelKey<T> = abstract new (...args: any[]) => T;
 
 type ProviderProps<T extends ChangeNotifier> = {
@@ -39,24 +38,22 @@ type ProviderProps<T extends ChangeNotifier> = {
  * and disposed when the provider unmounts; a re-render keeps the same model.
  */
 export function ModelProvider<T extends ChangeNotifier>({ model, create, children }: ProviderProps<T>) {
-  const instance = useRef<T | null>(null);
-  const createRef = useRef(create);
-  createRef.current = create;
-  const slot = useRef<Slot<T>>({
-    get() {
-      if (instance.current === null) instance.current = createRef.current();
-      return instance.current;
-    },
+  const [slot] = useState(() => {
+    let instance: T | null = null;
+    return {
+      get(): T {
+        instance ??= create();
+        return instance;
+      },
+      dispose(): void {
+        instance?.dispose();
+        instance = null;
+      },
+    };
   });
-  useEffect(
-    () => () => {
-      instance.current?.dispose();
-      instance.current = null;
-    },
-    [],
-  );
+  useEffect(() => () => slot.dispose(), [slot]);
   const ModelContext = contextFor(model);
-  return <ModelContext.Provider value={slot.current}>{children}</ModelContext.Provider>;
+  return <ModelContext.Provider value={slot}>{children}</ModelContext.Provider>;
 }
 
 function useSlot<T>(model: ModelKey<T>): Slot<T> {

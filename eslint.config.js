@@ -1,0 +1,31 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'server/*', 'android/*', 'ios/*', 'bench/results/*', 'e2e/artifacts/*', 'public/*'],
+  },
+  {
+    rules: {
+      // Only the platform layer may reach native libraries; everything else goes through services().
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            'react-native-vision-camera',
+            'react-native-google-mobile-ads',
+            'react-native-share',
+            'expo-media-library',
+            'expo-media-library/legacy',
+          ].map((name) => ({ name, message: 'Use services() from src/platform instead.' })),
+          patterns: [{ group: ['@react-native-firebase/*'], message: 'Use services() from src/platform instead.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/native/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+]);

@@ -1,0 +1,26 @@
+// The whole test suite, in order: type-check, lint, jest, the server's tests, the browser tests.
+import { spawnSync } from 'node:child_process';
+
+import { ensureDeps } from './ensure-deps.mjs';
+
+ensureDeps('.');
+ensureDeps('server');
+
+const steps = [
+  ['type-check', 'npx', ['tsc', '--noEmit']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['jest', 'npx', ['jest', '--ci']],
+  ['server', 'npm', ['--prefix', 'server', 'test']],
+  ['server type-check', 'npm', ['--prefix', 'server', 'run', 'typecheck']],
+  ['browser', 'node', ['e2e/run.mjs']],
+];
+
+for (const [name, command, args] of steps) {
+  console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`\n${name} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+console.log('\nAll test steps passed.');
