@@ -167,10 +167,16 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <ToastHost />
+          <AdHost />
         </L10nContext.Provider>
       </SafeAreaProvider>
     </RootErrorBoundary>
   );
+}
+
+function AdHost() {
+  const Host = services().ads.Host;
+  return Host ? <Host /> : null;
 }
 
 let sharedObserver: FirebaseAnalyticsObserver | null = null;

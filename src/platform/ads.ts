@@ -28,4 +28,6 @@ export interface Ads {
   initialize(): Promise<void>;
   createInterstitial(unitId: string, listener: AdEventListener): Interstitial;
   Banner: ComponentType<BannerProps>;
+  /** Drawn once at the root where the ads are our own layer (the browser's interstitial). */
+  Host?: ComponentType;
 }

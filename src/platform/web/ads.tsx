@@ -110,4 +110,5 @@ export const webAds: Ads = {
   async initialize() {},
   createInterstitial: (_unitId, listener) => new WebInterstitial(listener),
   Banner: PlaceholderBanner,
+  Host: WebAdHost,
 };
