@@ -69,7 +69,9 @@ class WebCameraController implements CameraController {
     }
     const track = stream.getVideoTracks()[0];
     const settings = track?.getSettings() ?? {};
-    if (settings.width && settings.height) this.aspectRatio = settings.width / settings.height;
+    // The square shows what the shutter keeps: the centred square of the frame. A landscape webcam
+    // frame is therefore laid out as a square (cover crops its sides), a portrait one as on phones.
+    if (settings.width && settings.height) this.aspectRatio = Math.min(1, settings.width / settings.height);
     track?.addEventListener('ended', () => {
       if (this.disposed) return;
       this.errorDescription = 'the camera stopped';
