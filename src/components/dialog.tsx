@@ -1,0 +1,119 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Animated, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { useA11y } from '../l10n/a11y';
+
+export const kDialogFadeMs = 400;
+export const kBarrierColor = '#000000DD';
+
+export type DialogOptions = {
+  /** Draws the dialog's content; `close` fades the dialog out and removes it. */
+  render: (close: () => void) => ReactNode;
+  backgroundColor: string;
+  /** What a screen reader announces for the dialog as a whole. */
+  accessibilityLabel: string;
+  testID?: string;
+};
+
+export type DialogHandle = { close(): void };
+
+type Entry = DialogOptions & { id: number; closing: boolean };
+
+type DialogApi = { show(options: DialogOptions): DialogHandle };
+
+const DialogContext = createContext<DialogApi | null>(null);
+
+/** Opens modal dialogs over the part of the screen it wraps; they go away with it. */
+export function DialogHost({ children }: { children?: ReactNode }) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const nextId = useRef(1);
+
+  const close = useCallback((id: number) => {
+    setEntries((list) => list.map((e) => (e.id === id ? { ...e, closing: true } : e)));
+  }, []);
+  const remove = useCallback((id: number) => {
+    setEntries((list) => list.filter((e) => e.id !== id));
+  }, []);
+
+  const api = useMemo<DialogApi>(
+    () => ({
+      show(options) {
+        const id = nextId.current++;
+        setEntries((list) => [...list, { ...options, id, closing: false }]);
+        return { close: () => close(id) };
+      },
+    }),
+    [close],
+  );
+
+  return (
+    <DialogContext.Provider value={api}>
+      {children}
+      {entries.map((entry) => (
+        <FadingDialog key={entry.id} entry={entry} onClose={() => close(entry.id)} onGone={() => remove(entry.id)} />
+      ))}
+    </DialogContext.Provider>
+  );
+}
+
+export function useDialogs(): DialogApi {
+  const api = useContext(DialogContext);
+  if (!api) throw new Error('No DialogHost above this component');
+  return api;
+}
+
+function FadingDialog({ entry, onClose, onGone }: { entry: Entry; onClose: () => void; onGone: () => void }) {
+  const a11y = useA11y();
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: entry.closing ? 0 : 1,
+      duration: kDialogFadeMs,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (finished && entry.closing) onGone();
+    });
+    return () => animation.stop();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entry.closing]);
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
+      <Animated.View style={[styles.layer, { opacity }]} pointerEvents={entry.closing ? 'none' : 'auto'}>
+        <Pressable
+          testID={entry.testID ? `${entry.testID}-barrier` : undefined}
+          accessibilityRole="button"
+          accessibilityLabel={a11y.dialogBarrier}
+          style={[StyleSheet.absoluteFill, { backgroundColor: kBarrierColor }]}
+          onPress={onClose}
+        />
+        <View
+          testID={entry.testID}
+          accessibilityViewIsModal
+          accessibilityRole="alert"
+          accessibilityLabel={entry.accessibilityLabel}
+          style={[styles.dialog, { backgroundColor: entry.backgroundColor }]}
+        >
+          {entry.render(onClose)}
+        </View>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: '84%', maxWidth: 420, borderRadius: 4, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 20 },
+});

@@ -1,0 +1,102 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Progress } from '../../../components/proggress';
+import { AdmobSetting, kAdDelay } from '../../../constants';
+import { CrashReasons, reportFailure } from '../../../events';
+import { useRead, useWatch } from '../../../libs/provider';
+import { AppStatusModel } from '../../../models/app_status';
+import { EditStatusModel } from '../../../models/edit_status';
+import type { Filter } from '../../../models/filter';
+import { services } from '../../../platform/services';
+import { ErrorDialog } from './error_dialog';
+import { FilterSelector } from './filter_selector';
+import { Preview } from './preview';
+import { RevertButton } from './revert';
+
+/** True for a window that is short for its width; the preview is then made flatter. */
+export function isOverflow(window: { width: number; height: number }): boolean {
+  const ratio = window.height / window.width;
+  // NaN compares false, which is the answer wanted for a window without a size.
+  return ratio < 1.7;
+}
+
+/** The edit screen below its app bar: banner, preview, filters and the error dialogs' host. */
+export function Body() {
+  const model = useWatch(EditStatusModel);
+  const readModel = useRead(EditStatusModel);
+  const appStatus = useRead(AppStatusModel);
+  const window = useWindowDimensions();
+  const Banner = services().ads.Banner;
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      // A request still waiting when the screen closes is dropped.
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  const showInterstaitialAd = () => {
+    console.log('showInterstaitialAd');
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      try {
+        const ad = appStatus.interstitialAd;
+        if (!ad) throw new Error('The interstitial advertisement does not exist');
+        ad.show().catch((error: unknown) => reportFailure(error, { crashlytics: true, reason: CrashReasons.admob }));
+      } catch (error) {
+        reportFailure(error, { crashlytics: true, reason: CrashReasons.admob });
+      }
+    }, kAdDelay);
+    timers.current.add(timer);
+  };
+
+  useEffect(() => {
+    showInterstaitialAd();
+    // Once per visit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onFilterTap = (filter: Filter) => {
+    // Compared before the conversion started here can be counted.
+    const showAd = appStatus.adCounter >= AdmobSetting.showFrequent - 1;
+    readModel.updateStyle(filter.style).then(
+      (converted) => {
+        if (converted) appStatus.incrementAdCounter();
+      },
+      (error: unknown) => console.log('updateStyle: ' + String(error)),
+    );
+    if (showAd) showInterstaitialAd();
+  };
+
+  const previewHeight = isOverflow(window) ? window.width / 1.2 : window.width;
+  return (
+    <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
+      <Banner unitId={AdmobSetting.unitIDAnchorEdit} width={Math.trunc(window.width)} />
+      <View style={{ width: window.width, height: previewHeight }} testID="preview-area">
+        <Preview imagePath={model.currentImage} />
+        <View style={styles.centred} pointerEvents="box-none">
+          <Progress shown={model.isProcessing} duration={15000} />
+        </View>
+        <View style={styles.revert}>
+          <RevertButton />
+        </View>
+      </View>
+      <View style={styles.selector}>
+        <FilterSelector thumbnailAspectRatio={1.414} thumbnailsPerScreen={6} onTap={onFilterTap} />
+      </View>
+      <ErrorDialog />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  centred: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  revert: { position: 'absolute', right: 10, bottom: 10 },
+  selector: { flex: 1, justifyContent: 'center' },
+});

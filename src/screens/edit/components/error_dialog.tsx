@@ -1,0 +1,125 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useDialogs, type DialogHandle } from '../../../components/dialog';
+import { useL10n } from '../../../l10n/l10n';
+import type { Message } from '../../../l10n/message';
+import { useRead } from '../../../libs/provider';
+import { NoFaceException, TooManyRequestsException } from '../../../models/api_convert';
+import { EditStatusModel, FailedToSaveImage } from '../../../models/edit_status';
+import type { RouteParams } from '../../../routes';
+
+const picture = require('../../../../assets/images/dogeza_businessman.png');
+
+export type ErrorTexts = { title: string; description: string; button: string; backToFirstRoute: boolean };
+
+/** The texts and the button's effect for an error, chosen by its exact type. */
+export function errorTexts(error: unknown, message: Message): ErrorTexts {
+  const type = error !== null && typeof error === 'object' ? Object.getPrototypeOf(error)?.constructor : undefined;
+  if (type === NoFaceException) {
+    return {
+      title: message.errorNoFaceTitle,
+      description: message.errorNoFaceDescription,
+      button: message.errorNoFaceBtn,
+      backToFirstRoute: true,
+    };
+  }
+  if (type === TooManyRequestsException) {
+    return {
+      title: message.errorTooManyRequestsTitle,
+      description: message.errorTooManyRequestsDescription,
+      button: message.errorTooManyRequestsBtn,
+      backToFirstRoute: false,
+    };
+  }
+  if (type === FailedToSaveImage) {
+    return {
+      title: message.errorFailedToSaveImageTitle,
+      description: message.errorFailedToSaveImageDescription,
+      button: message.errorFailedToSaveImageBtn,
+      backToFirstRoute: false,
+    };
+  }
+  return {
+    title: message.errorUnexpectedTitle,
+    description: message.errorUnexpectedDescription,
+    button: message.errorUnexpectedBtn,
+    backToFirstRoute: false,
+  };
+}
+
+/** Takes every error the edit model queues and shows it at once. Draws nothing of its own. */
+export function ErrorDialog() {
+  const model = useRead(EditStatusModel);
+  const dialogs = useDialogs();
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const message = useL10n();
+  // The listener outlives renders; it must show the texts of the language in use when the error comes.
+  const latest = useRef({ dialogs, navigation, message });
+  latest.current = { dialogs, navigation, message };
+
+  useEffect(() => {
+    const onError = () => {
+      if (!model.hasError) return;
+      const error = model.shiftError();
+      const { dialogs: host, navigation: nav, message: texts } = latest.current;
+      showErrorDialog(host, texts, error, () => nav.popToTop());
+    };
+    model.errors.addListener(onError);
+    // The model goes away with the screen, and its listeners with it.
+  }, [model]);
+
+  return <View style={{ width: 0 }} />;
+}
+
+export function showErrorDialog(
+  dialogs: { show: ReturnType<typeof useDialogs>['show'] },
+  message: Message,
+  error: unknown,
+  backToFirstRoute: () => void,
+): DialogHandle {
+  const texts = errorTexts(error, message);
+  return dialogs.show({
+    backgroundColor: '#E45647',
+    accessibilityLabel: texts.title,
+    testID: 'error-dialog',
+    render: (close) => (
+      <View style={styles.column}>
+        <Image source={picture} style={styles.picture} contentFit="contain" accessibilityIgnoresInvertColors />
+        <Text style={styles.title}>{texts.title}</Text>
+        <Text style={styles.description}>{texts.description}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.button}
+          style={styles.button}
+          onPress={() => {
+            if (texts.backToFirstRoute) backToFirstRoute();
+            else close();
+          }}
+        >
+          <Text style={styles.buttonText}>{texts.button}</Text>
+        </Pressable>
+      </View>
+    ),
+  });
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  picture: { width: 120, aspectRatio: 480 / 300, marginBottom: 24 },
+  title: { color: '#FFFFFF', fontSize: 24, marginVertical: 14, textAlign: 'center' },
+  description: { color: '#FFFFFFB4', fontSize: 14, textAlign: 'center' },
+  button: {
+    alignSelf: 'stretch',
+    marginTop: 24,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#A2352B',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16 },
+});

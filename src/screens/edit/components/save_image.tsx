@@ -1,0 +1,201 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useDialogs } from '../../../components/dialog';
+import { Events, type MediaTypeText } from '../../../events';
+import { useA11y, type A11yLabels } from '../../../l10n/a11y';
+import { useL10n } from '../../../l10n/l10n';
+import { useRead, useWatch } from '../../../libs/provider';
+import { EditStatusModel } from '../../../models/edit_status';
+import { services } from '../../../platform/services';
+import { settings } from '../../../settings';
+import { useAppTheme } from '../../../theme';
+
+const cracker = require('../../../../assets/images/cracker.png');
+const instagramIcon = require('../../../../assets/icons/instagram.svg');
+const facebookIcon = require('../../../../assets/icons/facebook.svg');
+
+export enum MediaType {
+  Instagram = 'Instagram',
+  Facebook = 'Facebook',
+  API = 'API',
+}
+
+const mediaTypeText = (type: MediaType): MediaTypeText => `MediaType.${type}`;
+
+/** Asks for an in-app review when the platform offers one; the platform decides whether it shows. */
+export async function _requestReview(): Promise<boolean> {
+  const review = services().review;
+  if (!(await review.isAvailable())) return false;
+  review.requestReview().catch((error: unknown) => console.log('review: ' + String(error)));
+  return true;
+}
+
+/** Shares the artwork of the current style, whatever the preview shows. The dialog stays open. */
+export function _onPressShareButton(model: EditStatusModel, mediaType: MediaType): void {
+  const share = services().share;
+  const failed = (error: unknown) => console.log('share: ' + String(error));
+  if (mediaType === MediaType.Instagram) {
+    const sticker =
+      model.model !== undefined && model.style !== undefined
+        ? model.imageCache?.get({ model: model.model, style: model.style })
+        : undefined;
+    if (sticker) {
+      share
+        .shareInstagramStory({
+          stickerPath: sticker,
+          backgroundTopColor: '#ffffff',
+          backgroundBottomColor: '#000000',
+          attributionUrl: settings.instagramAttributionUrl,
+        })
+        .catch(failed);
+    }
+  } else {
+    const path = model.distImage;
+    if (path) share.openShareSheet({ path, message: '' }).catch(failed);
+  }
+  Events.share(mediaTypeText(mediaType));
+}
+
+/** The app bar's save action: saves the artwork and, when that worked, offers to share it. */
+export function SaveImageButton({ label }: { label: string }) {
+  const model = useWatch(EditStatusModel);
+  const readModel = useRead(EditStatusModel);
+  const theme = useAppTheme();
+  const a11y = useA11y();
+  const message = useL10n();
+  const dialogs = useDialogs();
+  const disabled = model.isProcessing;
+
+  const _onPressed = async () => {
+    console.log('save');
+    if (readModel.isProcessing) return;
+    Events.saveImage(readModel.style ?? '');
+    const saved = await readModel.saveToGallery();
+    if (!saved) return;
+    const dialog = dialogs.show({
+      backgroundColor: theme.background,
+      accessibilityLabel: message.editModalSaveHeading,
+      testID: 'save-dialog',
+      render: () => (
+        <SaveDialogContent
+          title={message.editModalSaveHeading}
+          description={message.editModalSaveDescription}
+          buttonText={message.editModalSaveBtn}
+          buttonColor="#32B824"
+          buttonTextColor="#FFFFFF"
+          textColor={theme.text}
+          a11y={a11y}
+          onShare={(type) => _onPressShareButton(readModel, type)}
+          onPressed={() => {
+            dialog.close();
+            void _requestReview().catch((error: unknown) => console.log('review: ' + String(error)));
+          }}
+        />
+      ),
+    });
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={a11y.save}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={() => void _onPressed()}
+      style={styles.saveButton}
+      testID="save-button"
+    >
+      <Text style={[styles.saveText, { color: disabled ? '#00000061' : theme.primary }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type ContentProps = {
+  title: string;
+  description: string;
+  buttonText: string;
+  buttonColor: string;
+  buttonTextColor: string;
+  textColor: string;
+  a11y: A11yLabels;
+  onShare: (type: MediaType) => void;
+  onPressed: () => void;
+};
+
+// Colours with the alpha 220 of 255 (0xDC) the dialog's secondary texts use.
+const withAlpha220 = (color: string) => (color.length === 7 ? color + 'DC' : color.slice(0, 7) + 'DC');
+
+function SaveDialogContent(props: ContentProps) {
+  const { textColor } = props;
+  return (
+    <View style={styles.column}>
+      <Image source={cracker} style={styles.cracker} contentFit="contain" accessibilityIgnoresInvertColors />
+      <Text style={[styles.title, { color: textColor }]}>{props.title}</Text>
+      <Text style={[styles.description, { color: withAlpha220(textColor) }]}>{props.description}</Text>
+      <View style={styles.shareRow}>
+        <ShareButton
+          caption="Instagram"
+          label={props.a11y.shareInstagram}
+          textColor={textColor}
+          onPress={() => props.onShare(MediaType.Instagram)}
+          icon={<Image source={instagramIcon} style={styles.icon} contentFit="contain" />}
+        />
+        <ShareButton
+          caption="Facebook"
+          label={props.a11y.shareFacebook}
+          textColor={textColor}
+          onPress={() => props.onShare(MediaType.Facebook)}
+          icon={<Image source={facebookIcon} style={styles.icon} contentFit="contain" />}
+        />
+        <ShareButton
+          caption="Share"
+          label={props.a11y.shareOther}
+          textColor={textColor}
+          onPress={() => props.onShare(MediaType.API)}
+          icon={<MaterialIcons name={Platform.OS === 'ios' ? 'ios-share' : 'share'} size={46} color="#4E4E4E" />}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={props.buttonText}
+        onPress={props.onPressed}
+        style={[styles.button, { backgroundColor: props.buttonColor }]}
+      >
+        <Text style={[styles.buttonText, { color: withAlpha220(props.buttonTextColor) }]}>{props.buttonText}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function ShareButton(props: {
+  caption: string;
+  label: string;
+  textColor: string;
+  icon: React.ReactNode;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={props.label} onPress={props.onPress} style={styles.share}>
+      <View style={styles.iconArea}>{props.icon}</View>
+      <Text style={[styles.caption, { color: withAlpha220(props.textColor) }]}>{props.caption}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  saveButton: { paddingHorizontal: 16, height: '100%', justifyContent: 'center' },
+  saveText: { fontSize: 18 },
+  column: { alignItems: 'center' },
+  cracker: { width: 140, aspectRatio: 420 / 360 },
+  title: { fontSize: 24, fontWeight: '600', textAlign: 'center', marginTop: 12 },
+  description: { fontSize: 16, letterSpacing: 1.1, textAlign: 'center', marginTop: 8 },
+  shareRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 16 },
+  share: { alignItems: 'center', padding: 4 },
+  iconArea: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 48, height: 48 },
+  caption: { fontSize: 14, fontWeight: '500', textAlign: 'center', marginTop: 4 },
+  button: { alignSelf: 'stretch', marginTop: 20, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontSize: 16 },
+});

@@ -1,0 +1,285 @@
+import path from 'node:path';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, Text } from 'react-native';
+
+import { L10n, L10nContext } from '../../l10n/l10n';
+import { Message } from '../../l10n/message';
+import { ModelProvider } from '../../libs/provider';
+import { AppStatusModel } from '../../models/app_status';
+import { CrashReasons } from '../../events';
+import type { FakeInterstitial } from '../../platform/fakes';
+import { EditScreen } from './edit_screen';
+import { ConvertService } from '../../api/api_convert';
+import { writeSourcePhoto } from '../../../test/helpers/editModel';
+import { type ScriptedGateway, startScriptedGateway } from '../../../test/helpers/gateway';
+import { fixturesDir } from '../../../test/helpers/images';
+import { nodeFetch } from '../../../test/helpers/nodeFetch';
+import { setUpFakeWorld } from '../../../test/helpers/services';
+
+const world = setUpFakeWorld();
+
+// Fades run on real timers here, outside act; their warnings say nothing about these tests.
+const consoleError = console.error;
+beforeAll(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act')) return;
+    consoleError(...args);
+  });
+});
+afterAll(() => jest.restoreAllMocks());
+let gateway: ScriptedGateway;
+
+const catalogue = JSON.stringify([
+  [
+    { en: 'Classic', ja: 'クラシック' },
+    [
+      { style: 'sepia', color: '#704214', label: 'SE', new: false },
+      { style: 'sketch', color: '#333333', label: 'SK', new: false },
+    ],
+  ],
+  [
+    { en: 'Pop', ja: 'ポップ' },
+    [
+      { style: 'pop', color: '#E84C8B', label: 'PO', new: true },
+      { style: 'duo', color: '#3FA7F5', label: 'DU', new: false },
+    ],
+  ],
+]);
+
+const Stack = createNativeStackNavigator();
+
+function CaptureStub() {
+  return <Text>capture screen</Text>;
+}
+
+let appStatus: AppStatusModel;
+
+function renderEdit(language: 'en' | 'ja' = 'en') {
+  world().remoteConfig.activated = { filter: 'cat1' };
+  appStatus = new AppStatusModel(world().remoteConfig);
+  appStatus.setSrcImagePath(
+    writeSourcePhoto(world().documentsDir, path.join(fixturesDir, 'face-astronaut.png')),
+  );
+  const l10n = new L10n(language === 'ja' ? Message.ja() : Message.en(), language);
+  const options = { convertService: () => new ConvertService(gateway.endpoint, { fetch: nodeFetch }) };
+  return render(
+    <ModelProvider model={AppStatusModel} create={() => appStatus}>
+      <L10nContext.Provider value={l10n}>
+        <NavigationContainer
+          initialState={{ index: 1, routes: [{ name: '/camera' }, { name: '/edit' }] }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="/camera" component={CaptureStub} />
+            <Stack.Screen name="/edit">{() => <EditScreen modelOptions={options} />}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </L10nContext.Provider>
+    </ModelProvider>,
+  );
+}
+
+const interstitial = () => appStatus.interstitialAd as FakeInterstitial;
+const tile = (label: string) => screen.getByRole('button', { name: new RegExp(`^Style ${label}`) });
+const isSelected = (label: string) => tile(label).props.accessibilityState?.selected === true;
+const converts = () => gateway.of('convert').map((r) => r.json?.style);
+
+/** Opens the screen and waits for the first artwork and the opening interstitial request. */
+async function opened() {
+  const view = renderEdit();
+  await waitFor(() => expect(isSelected('OR')).toBe(true));
+  await waitFor(() => expect(tile('SE')).toBeTruthy());
+  await waitFor(() => expect(tile('OR').props.accessibilityState?.disabled).toBe(false));
+  await waitFor(() => expect(interstitial().shows).toBe(1));
+  return view;
+}
+
+beforeEach(async () => {
+  gateway = await startScriptedGateway();
+  world().firestore.documents.set('styles/cat1', { styles: catalogue });
+});
+// The screen is unmounted by the testing library's own clean-up, which runs first.
+afterEach(async () => {
+  await gateway.close();
+});
+
+describe('the interstitial', () => {
+  it('is requested 500 ms after the screen opens, whatever the counter', async () => {
+    for (const counter of [0, 7]) {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        gateway.answer('detect', 'hang');
+        renderEdit();
+        appStatus.adCounter = counter;
+        await act(async () => {
+          jest.advanceTimersByTime(499);
+        });
+        expect(interstitial().shows).toBe(0);
+        await act(async () => {
+          jest.advanceTimersByTime(1);
+        });
+        expect(interstitial().shows).toBe(1);
+        expect(world().logs).toContain('showInterstaitialAd');
+      } finally {
+        screen.unmount();
+        jest.useRealTimers();
+      }
+    }
+  });
+
+  it('is requested at a tap once seven conversions are counted, even when the style is cached', async () => {
+    await opened();
+    appStatus.adCounter = 7;
+    fireEvent.press(tile('OR'));
+    await waitFor(() => expect(interstitial().shows).toBe(2));
+    expect(appStatus.adCounter).toBe(7);
+    expect(converts()).toEqual(['original']);
+  });
+
+  it('counts only conversions the gateway made, and compares before counting', async () => {
+    await opened();
+    appStatus.adCounter = 6;
+    fireEvent.press(tile('SE'));
+    await waitFor(() => expect(appStatus.adCounter).toBe(7));
+    await waitFor(() => expect(tile('SE').props.accessibilityState?.disabled).toBe(false));
+    // The tap that made the counter 7 saw 6: no request beyond the opening one.
+    await new Promise((r) => setTimeout(r, 600));
+    expect(interstitial().shows).toBe(1);
+
+    gateway.answer('convert', { status: 500, body: 'busy' });
+    fireEvent.press(tile('SK'));
+    await waitFor(() => expect(screen.getByText(Message.en().errorUnexpectedTitle)).toBeTruthy());
+    await waitFor(() => expect(interstitial().shows).toBe(2));
+    expect(appStatus.adCounter).toBe(7);
+    expect(isSelected('SE')).toBe(true);
+  });
+
+  it('reports a failure to show it without troubling the user', async () => {
+    renderEdit();
+    interstitial().showError = new Error('ad view gone');
+    await waitFor(() => expect(world().crashlytics.records).toHaveLength(1));
+    expect(world().crashlytics.records[0]).toMatchObject({ reason: CrashReasons.admob });
+    expect(world().analytics.events).toContainEqual({
+      name: 'exception',
+      params: { description: 'Error: ad view gone', fatal: true },
+    });
+    expect(screen.queryByTestId('error-dialog')).toBeNull();
+  });
+
+  it('is dropped when the screen closes before the delay has passed', async () => {
+    renderEdit();
+    screen.unmount();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(interstitial().shows).toBe(0);
+    expect(world().crashlytics.records).toHaveLength(0);
+  });
+});
+
+describe('the filter selector on the screen', () => {
+  it('ignores thumbnail taps while converting, but group buttons still scroll', async () => {
+    await opened();
+    gateway.answer('convert', 'hang');
+    fireEvent.press(tile('SE'));
+    await waitFor(() => expect(tile('SK').props.accessibilityState?.disabled).toBe(true));
+    fireEvent.press(tile('SK'));
+    fireEvent.press(tile('OR'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(converts()).toEqual(['original', 'sepia']);
+    expect(world().analytics.events.filter((e) => e.params.content_type === 'filter_style')).toHaveLength(1);
+
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    try {
+      fireEvent.press(screen.getByRole('button', { name: /^Group Pop/ }));
+      expect(screen.getByRole('button', { name: /^Group Pop/ }).props.accessibilityState?.selected).toBe(true);
+      expect(world().analytics.events).toContainEqual({
+        name: 'select_content',
+        params: { content_type: 'filter_group', item_id: 'Pop' },
+      });
+      await waitFor(() => expect(scrolls).toHaveBeenCalled());
+    } finally {
+      scrolls.mockRestore();
+    }
+  });
+});
+
+describe('saving', () => {
+  it('is disabled while a conversion runs, and a press then saves nothing', async () => {
+    gateway.answer('detect', 'hang');
+    renderEdit();
+    const save = screen.getByRole('button', { name: 'Save' });
+    expect(save.props.accessibilityState?.disabled).toBe(true);
+    fireEvent.press(save);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(world().gallery.saved).toHaveLength(0);
+    expect(world().analytics.eventNames()).not.toContain('save_image');
+  });
+
+  it('shows the dialog after a save; the barrier closes it without a review, the button with one', async () => {
+    await opened();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    const dialog = await screen.findByTestId('save-dialog');
+    expect(within(dialog).getByText('Great !')).toBeTruthy();
+    expect(world().gallery.saved).toHaveLength(1);
+    expect(world().analytics.events).toContainEqual({ name: 'save_image', params: { style: 'original' } });
+
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Share to Instagram' }));
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Share to Facebook' }));
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Share' }));
+    const art = world().gallery.saved[0];
+    expect(world().share.stories).toEqual([
+      {
+        stickerPath: art,
+        backgroundTopColor: '#ffffff',
+        backgroundBottomColor: '#000000',
+        attributionUrl: expect.any(String),
+      },
+    ]);
+    expect(world().share.sheets).toEqual([
+      { path: art, message: '' },
+      { path: art, message: '' },
+    ]);
+    expect(world().analytics.events.filter((e) => e.name === 'share').map((e) => e.params.method)).toEqual([
+      'MediaType.Instagram',
+      'MediaType.Facebook',
+      'MediaType.API',
+    ]);
+
+    fireEvent.press(screen.getByTestId('save-dialog-barrier', { includeHiddenElements: true }));
+    await waitFor(() => expect(screen.queryByTestId('save-dialog')).toBeNull());
+    expect(world().share.reviewRequests).toBe(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    const again = await screen.findByTestId('save-dialog');
+    fireEvent.press(within(again).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(world().share.reviewRequests).toBe(1));
+    await waitFor(() => expect(screen.queryByTestId('save-dialog')).toBeNull());
+  });
+});
+
+describe('the error dialog on the screen', () => {
+  it.each([
+    ['en' as const, Message.en()],
+    ['ja' as const, Message.ja()],
+  ])('for a photo without a face (%s) goes back to the capture screen', async (language, message) => {
+    gateway.answer('detect', { status: 422, body: '' });
+    renderEdit(language);
+    const dialog = await screen.findByTestId('error-dialog');
+    expect(within(dialog).getByText(message.errorNoFaceTitle)).toBeTruthy();
+    expect(within(dialog).getByText(message.errorNoFaceDescription)).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: message.errorNoFaceBtn }));
+    expect(await screen.findByText('capture screen')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('error-dialog')).toBeNull());
+  });
+
+  it('closes on the barrier and leaves the screen open without artwork', async () => {
+    gateway.answer('detect', { status: 422, body: '' });
+    renderEdit();
+    await screen.findByTestId('error-dialog');
+    fireEvent.press(screen.getByTestId('error-dialog-barrier', { includeHiddenElements: true }));
+    await waitFor(() => expect(screen.queryByTestId('error-dialog')).toBeNull());
+    expect(screen.getByText('Edit')).toBeTruthy();
+    expect(screen.queryByText('capture screen')).toBeNull();
+  });
+});
