@@ -1,0 +1,383 @@
+// Small raster helpers for the painting styles: raw 8-bit buffers, with sharp
+// doing the neighbourhood work (blur, median) and plain loops the per-pixel work.
+import sharp, { type Sharp } from 'sharp';
+
+/** A raw 8-bit image, channels interleaved, rows top to bottom. */
+export interface Raster {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  channels: 1 | 3;
+}
+
+export function raster(width: number, height: number, channels: 1 | 3): Raster {
+  return { data: new Uint8Array(width * height * channels), width, height, channels };
+}
+
+export function toSharp(r: Raster): Sharp {
+  return sharp(r.data, { raw: { width: r.width, height: r.height, channels: r.channels } });
+}
+
+/** Runs a sharp pipeline and reads the result back as a raster of the same channel count. */
+export async function readRaw(s: Sharp, channels: 1 | 3): Promise<Raster> {
+  const pipeline = channels === 1 ? s.extractChannel(0) : s.removeAlpha().toColourspace('srgb');
+  const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== channels) throw new Error(`expected ${channels} channels, got ${info.channels}`);
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height, channels };
+}
+
+export async function blur(r: Raster, sigma: number): Promise<Raster> {
+  if (sigma < 0.3) return r;
+  return readRaw(toSharp(r).blur(sigma), r.channels);
+}
+
+export async function median(r: Raster, size: number): Promise<Raster> {
+  const n = Math.max(1, Math.round(size) | 1);
+  if (n < 3) return r;
+  return readRaw(toSharp(r).median(n), r.channels);
+}
+
+export function grey(r: Raster): Raster {
+  if (r.channels === 1) return r;
+  const out = raster(r.width, r.height, 1);
+  const s = r.data;
+  const d = out.data;
+  for (let i = 0, j = 0; i < d.length; i++, j += 3) {
+    d[i] = (s[j] * 77 + s[j + 1] * 150 + s[j + 2] * 29 + 128) >> 8;
+  }
+  return out;
+}
+
+/** Stretches a grey raster so that its 1st and 99th percentiles span 0..255. */
+export function stretch(r: Raster, lowPct = 0.01, highPct = 0.99): Raster {
+  const hist = new Uint32Array(256);
+  const s = r.data;
+  for (let i = 0; i < s.length; i++) hist[s[i]]++;
+  const lo = percentile(hist, s.length, lowPct);
+  const hi = Math.max(lo + 1, percentile(hist, s.length, highPct));
+  const lut = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) lut[v] = clamp(((v - lo) * 255) / (hi - lo));
+  return mapLut(r, lut);
+}
+
+export function percentile(hist: Uint32Array, total: number, p: number): number {
+  const target = total * p;
+  let acc = 0;
+  for (let v = 0; v < 256; v++) {
+    acc += hist[v];
+    if (acc >= target) return v;
+  }
+  return 255;
+}
+
+export function histogram(r: Raster): Uint32Array {
+  const hist = new Uint32Array(256);
+  const s = r.data;
+  for (let i = 0; i < s.length; i++) hist[s[i]]++;
+  return hist;
+}
+
+export function mapLut(r: Raster, lut: Uint8Array): Raster {
+  const out = raster(r.width, r.height, r.channels);
+  const s = r.data;
+  const d = out.data;
+  for (let i = 0; i < s.length; i++) d[i] = lut[s[i]];
+  return out;
+}
+
+export function clamp(v: number): number {
+  return v < 0 ? 0 : v > 255 ? 255 : v | 0;
+}
+
+/** Deterministic uniform noise (xorshift32), one channel. */
+export function noise(width: number, height: number, seed: number): Raster {
+  const out = raster(width, height, 1);
+  const d = out.data;
+  let x = seed >>> 0 || 0x9e3779b9;
+  for (let i = 0; i < d.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    d[i] = x & 255;
+  }
+  return out;
+}
+
+/** Noise smoothed at `sigma` and re-stretched to the full range: paper grain, pigment blotches. */
+export async function cloud(width: number, height: number, seed: number, sigma: number): Promise<Raster> {
+  if (sigma <= 4) return stretch(await blur(noise(width, height, seed), sigma), 0.02, 0.98);
+  // smooth noise is made small and enlarged: a wide blur at full size costs far more
+  const f = sigma / 2;
+  const n = noise(Math.max(2, Math.round(width / f)), Math.max(2, Math.round(height / f)), seed);
+  return stretch(await resized(await blur(n, 2), width, height), 0.02, 0.98);
+}
+
+/** Saturation (1 = unchanged) and brightness gain in RGB around each pixel's luma: cheap, no colour-space trip. */
+export function saturate(src: Raster, saturation: number, brightness = 1): Raster {
+  const out = raster(src.width, src.height, 3);
+  const s = src.data, d = out.data;
+  for (let j = 0; j < s.length; j += 3) {
+    const r = s[j], g = s[j + 1], b = s[j + 2];
+    const l = (r * 77 + g * 150 + b * 29) / 256;
+    d[j] = clamp((l + (r - l) * saturation) * brightness);
+    d[j + 1] = clamp((l + (g - l) * saturation) * brightness);
+    d[j + 2] = clamp((l + (b - l) * saturation) * brightness);
+  }
+  return out;
+}
+
+/** Unsharp mask: adds `amount` times the detail above a Gaussian of `sigma`. */
+export async function sharpen(src: Raster, sigma: number, amount: number): Promise<Raster> {
+  const b = await blur(src, sigma);
+  const out = raster(src.width, src.height, src.channels);
+  const s = src.data, bd = b.data, d = out.data;
+  for (let i = 0; i < s.length; i++) d[i] = clamp(s[i] + (s[i] - bd[i]) * amount);
+  return out;
+}
+
+/**
+ * Streaks along a direction (wood grain, chalk and pencil strokes): noise that changes
+ * from pixel to pixel across the streaks and only every `length` pixels along them.
+ * `angle` in degrees, 0 = horizontal streaks.
+ */
+export function streaks(width: number, height: number, seed: number, length: number, angle: number): Raster {
+  const th = (angle * Math.PI) / 180;
+  const ux = Math.cos(th), uy = Math.sin(th); // along
+  const vx = -uy, vy = ux; // across
+  const diag = Math.ceil(Math.hypot(width, height)) + 2;
+  const len = Math.max(1, length);
+  const cols = Math.ceil(diag / len) + 2;
+  const grid = noise(cols, diag + 2, seed).data; // rows: across, columns: along
+  const out = raster(width, height, 1);
+  const d = out.data;
+  const half = diag / 2;
+  const cx = width / 2, cy = height / 2;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const px = x - cx, py = y - cy;
+      const a = (px * ux + py * uy + half) / len;
+      const c = px * vx + py * vy + half;
+      const a0 = a | 0, c0 = c | 0;
+      const fa = a - a0, fc = c - c0;
+      const r0 = c0 * cols + a0, r1 = r0 + cols;
+      const top = grid[r0] + (grid[r0 + 1] - grid[r0]) * fa;
+      const bottom = grid[r1] + (grid[r1 + 1] - grid[r1]) * fa;
+      d[y * width + x] = top + (bottom - top) * fc;
+    }
+  }
+  return stretch(out);
+}
+
+/** Resizes (cubic); used to run the coarse stages of a style at a working size. */
+export async function resized(r: Raster, width: number, height: number): Promise<Raster> {
+  if (r.width === width && r.height === height) return r;
+  if (width >= r.width && height >= r.height) return enlarge(r, width, height); // libvips is slow at enlarging
+  return readRaw(toSharp(r).resize(width, height, { kernel: 'cubic', fit: 'fill' }), r.channels);
+}
+
+/** Bilinear enlargement (pixel centres aligned). */
+export function enlarge(r: Raster, width: number, height: number): Raster {
+  const { width: sw, height: sh, channels: ch } = r;
+  const out = raster(width, height, ch);
+  const s = r.data, d = out.data;
+  const fx = sw / width, fy = sh / height;
+  const x0s = new Int32Array(width), x1s = new Int32Array(width), wxs = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const sx = Math.min(sw - 1, Math.max(0, (x + 0.5) * fx - 0.5));
+    const x0 = Math.floor(sx);
+    x0s[x] = x0 * ch;
+    x1s[x] = Math.min(sw - 1, x0 + 1) * ch;
+    wxs[x] = sx - x0;
+  }
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(sh - 1, Math.max(0, (y + 0.5) * fy - 0.5));
+    const y0 = Math.floor(sy);
+    const wy = sy - y0;
+    const r0 = y0 * sw * ch, r1 = Math.min(sh - 1, y0 + 1) * sw * ch;
+    let o = y * width * ch;
+    for (let x = 0; x < width; x++) {
+      const a = x0s[x], b = x1s[x], wx = wxs[x];
+      for (let c = 0; c < ch; c++) {
+        const top = s[r0 + a + c] + (s[r0 + b + c] - s[r0 + a + c]) * wx;
+        const bottom = s[r1 + a + c] + (s[r1 + b + c] - s[r1 + a + c]) * wx;
+        d[o++] = top + (bottom - top) * wy + 0.5;
+      }
+    }
+  }
+  return out;
+}
+
+/** The size at which a style's coarse stages run: at most `side` on the shorter side. */
+export function workingSize(r: Raster, side = 512): { width: number; height: number } {
+  const f = Math.min(1, side / Math.min(r.width, r.height));
+  return { width: Math.max(1, Math.round(r.width * f)), height: Math.max(1, Math.round(r.height * f)) };
+}
+
+/**
+ * Lines from a difference of Gaussians: dark where the picture is darker than its
+ * surroundings at an edge. Returns a grey raster, 255 = paper, 0 = full line.
+ * `threshold` is the contrast (0..1) at which a line starts, `phi` its sharpness.
+ */
+export async function dogLines(g: Raster, sigma: number, opts: { k?: number; threshold?: number; phi?: number } = {}): Promise<Raster> {
+  const k = opts.k ?? 1.6;
+  const thr = opts.threshold ?? 0.02;
+  const phi = opts.phi ?? 40;
+  const a = await blur(g, sigma);
+  const b = await blur(g, sigma * k);
+  const lut = new Uint8Array(511); // by a - b + 255
+  for (let v = -255; v <= 255; v++) {
+    const u = v / 255 + thr;
+    lut[v + 255] = u >= 0 ? 255 : clamp((1 + Math.tanh(phi * u)) * 255);
+  }
+  const out = raster(g.width, g.height, 1);
+  const d = out.data, A = a.data, B = b.data;
+  for (let i = 0; i < d.length; i++) d[i] = lut[A[i] - B[i] + 255];
+  return out;
+}
+
+/** Sobel gradient magnitude of a grey raster, scaled to 0..255. */
+export function sobel(g: Raster, gain = 1): Raster {
+  const { width: w, height: h } = g;
+  const s = g.data;
+  const out = raster(w, h, 1);
+  const d = out.data;
+  for (let y = 0; y < h; y++) {
+    const y0 = (y > 0 ? y - 1 : 0) * w;
+    const y1 = y * w;
+    const y2 = (y < h - 1 ? y + 1 : h - 1) * w;
+    for (let x = 0; x < w; x++) {
+      const x0 = x > 0 ? x - 1 : 0;
+      const x2 = x < w - 1 ? x + 1 : w - 1;
+      const gx = s[y0 + x2] + 2 * s[y1 + x2] + s[y2 + x2] - s[y0 + x0] - 2 * s[y1 + x0] - s[y2 + x0];
+      const gy = s[y2 + x0] + 2 * s[y2 + x] + s[y2 + x2] - s[y0 + x0] - 2 * s[y0 + x] - s[y0 + x2];
+      d[y1 + x] = clamp(Math.sqrt(gx * gx + gy * gy) * 0.25 * gain);
+    }
+  }
+  return out;
+}
+
+/**
+ * Kuwahara filter (four quadrants, radius r) on an RGB raster, through summed-area
+ * tables, so its cost does not grow with the radius. Flat, brush-like patches with
+ * edges kept.
+ */
+export function kuwahara(src: Raster, r: number): Raster {
+  const { width: w, height: h } = src;
+  const W = w + 1;
+  const s = src.data;
+  const sr = new Float64Array(W * (h + 1));
+  const sg = new Float64Array(W * (h + 1));
+  const sb = new Float64Array(W * (h + 1));
+  const sl = new Float64Array(W * (h + 1));
+  const sl2 = new Float64Array(W * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let ar = 0, ag = 0, ab = 0, al = 0, al2 = 0;
+    const row = (y + 1) * W;
+    const prev = y * W;
+    for (let x = 0; x < w; x++) {
+      const j = (y * w + x) * 3;
+      const R = s[j], G = s[j + 1], B = s[j + 2];
+      const L = (R * 77 + G * 150 + B * 29) / 256;
+      ar += R; ag += G; ab += B; al += L; al2 += L * L;
+      const k = row + x + 1;
+      sr[k] = sr[prev + x + 1] + ar;
+      sg[k] = sg[prev + x + 1] + ag;
+      sb[k] = sb[prev + x + 1] + ab;
+      sl[k] = sl[prev + x + 1] + al;
+      sl2[k] = sl2[prev + x + 1] + al2;
+    }
+  }
+  const out = raster(w, h, 3);
+  const d = out.data;
+  const xs0 = [0, 0, 0, 0], xs1 = [0, 0, 0, 0], ys0 = [0, 0, 0, 0], ys1 = [0, 0, 0, 0];
+  for (let y = 0; y < h; y++) {
+    const yA = Math.max(0, y - r), yB = Math.min(h - 1, y + r);
+    ys0[0] = yA; ys1[0] = y; ys0[1] = yA; ys1[1] = y;
+    ys0[2] = y; ys1[2] = yB; ys0[3] = y; ys1[3] = yB;
+    for (let x = 0; x < w; x++) {
+      const xA = Math.max(0, x - r), xB = Math.min(w - 1, x + r);
+      xs0[0] = xA; xs1[0] = x; xs0[1] = x; xs1[1] = xB;
+      xs0[2] = xA; xs1[2] = x; xs0[3] = x; xs1[3] = xB;
+      let best = 0;
+      let bestVar = Infinity;
+      let bestN = 1;
+      for (let q = 0; q < 4; q++) {
+        const a = ys0[q] * W + xs0[q], b = ys0[q] * W + xs1[q] + 1;
+        const c = (ys1[q] + 1) * W + xs0[q], e = (ys1[q] + 1) * W + xs1[q] + 1;
+        const n = (xs1[q] - xs0[q] + 1) * (ys1[q] - ys0[q] + 1);
+        const m = (sl[e] - sl[b] - sl[c] + sl[a]) / n;
+        const v = (sl2[e] - sl2[b] - sl2[c] + sl2[a]) / n - m * m;
+        if (v < bestVar) { bestVar = v; best = q; bestN = n; }
+      }
+      const a = ys0[best] * W + xs0[best], b = ys0[best] * W + xs1[best] + 1;
+      const c = (ys1[best] + 1) * W + xs0[best], e = (ys1[best] + 1) * W + xs1[best] + 1;
+      const j = (y * w + x) * 3;
+      d[j] = (sr[e] - sr[b] - sr[c] + sr[a]) / bestN;
+      d[j + 1] = (sg[e] - sg[b] - sg[c] + sg[a]) / bestN;
+      d[j + 2] = (sb[e] - sb[b] - sb[c] + sb[a]) / bestN;
+    }
+  }
+  return out;
+}
+
+/**
+ * Flat colours: k-means over a sample of the pixels (started from brightness quantiles,
+ * so it is deterministic), then every pixel takes its nearest centre. No dithering.
+ */
+export function quantise(src: Raster, colours: number): Raster {
+  const s = src.data;
+  const n = src.width * src.height;
+  const step = Math.max(1, Math.floor(n / 6000));
+  const samples: number[] = [];
+  for (let i = 0; i < n; i += step) samples.push(i * 3);
+  samples.sort((a, b) => s[a] * 77 + s[a + 1] * 150 + s[a + 2] * 29 - (s[b] * 77 + s[b + 1] * 150 + s[b + 2] * 29));
+  const k = Math.max(1, Math.min(colours, samples.length));
+  const centres = new Float64Array(k * 3);
+  for (let c = 0; c < k; c++) {
+    const j = samples[Math.floor(((c + 0.5) / k) * samples.length)];
+    centres[c * 3] = s[j];
+    centres[c * 3 + 1] = s[j + 1];
+    centres[c * 3 + 2] = s[j + 2];
+  }
+  const nearest = (r: number, g: number, b: number): number => {
+    let best = 0, bestD = Infinity;
+    for (let c = 0; c < k; c++) {
+      const dr = r - centres[c * 3], dg = g - centres[c * 3 + 1], db = b - centres[c * 3 + 2];
+      const dd = dr * dr * 0.3 + dg * dg * 0.59 + db * db * 0.11;
+      if (dd < bestD) { bestD = dd; best = c; }
+    }
+    return best;
+  };
+  const sums = new Float64Array(k * 4);
+  for (let iter = 0; iter < 10; iter++) {
+    sums.fill(0);
+    for (const j of samples) {
+      const c = nearest(s[j], s[j + 1], s[j + 2]);
+      sums[c * 4] += s[j];
+      sums[c * 4 + 1] += s[j + 1];
+      sums[c * 4 + 2] += s[j + 2];
+      sums[c * 4 + 3]++;
+    }
+    for (let c = 0; c < k; c++) {
+      const m = sums[c * 4 + 3];
+      if (m === 0) continue;
+      centres[c * 3] = sums[c * 4] / m;
+      centres[c * 3 + 1] = sums[c * 4 + 1] / m;
+      centres[c * 3 + 2] = sums[c * 4 + 2] / m;
+    }
+  }
+  const out = raster(src.width, src.height, 3);
+  const d = out.data;
+  for (let j = 0; j < s.length; j += 3) {
+    const c = nearest(s[j], s[j + 1], s[j + 2]) * 3;
+    d[j] = centres[c];
+    d[j + 1] = centres[c + 1];
+    d[j + 2] = centres[c + 2];
+  }
+  return out;
+}
+
+export async function encodePng(r: Raster): Promise<Buffer> {
+  // fastest deflate: the pictures are noisy and large, speed matters more than bytes on loopback
+  return toSharp(r).png({ compressionLevel: 1, adaptiveFiltering: false }).toBuffer();
+}
