@@ -73,7 +73,7 @@ export function useDialogs(): DialogApi {
 
 function FadingDialog({ entry, onClose, onGone }: { entry: Entry; onClose: () => void; onGone: () => void }) {
   const a11y = useA11y();
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const animation = Animated.timing(opacity, {

@@ -98,19 +98,7 @@ function samePositions(a: readonly ItemPosition[], b: readonly ItemPosition[]): 
  * are computed here from a table of item extents.
  */
 export const PositionedList = forwardRef(function PositionedList(props: Props, ref: Ref<PositionedListHandle>) {
-  const {
-    itemCount,
-    itemBuilder,
-    separatorExtent,
-    itemExtent,
-    estimatedItemExtent = 80,
-    inset = 18,
-    height,
-    onPositionsChange,
-    style,
-    testID,
-    accessibilityLabel,
-  } = props;
+  const { itemCount, itemBuilder, itemExtent, inset = 18, height, style, testID, accessibilityLabel } = props;
   const window = useWindowDimensions();
   const list = useRef<FlatList<number>>(null);
   const measured = useRef(new Map<number, number>());

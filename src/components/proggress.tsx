@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -28,11 +28,13 @@ export function Progress({ shown, duration }: Props) {
   const a11y = useA11y();
   const [progress, setProgress] = useState(0);
   const value = useRef(0);
-  const opacity = useRef(new Animated.Value(shown ? 1 : 0)).current;
+  const [opacity] = useState(() => new Animated.Value(shown ? 1 : 0));
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   // The fade's end and the timer's ticks read the latest configuration, not the one they started with.
   const latest = useRef({ shown, duration });
-  latest.current = { shown, duration };
+  useLayoutEffect(() => {
+    latest.current = { shown, duration };
+  });
   const first = useRef(true);
 
   const stopTimer = () => {

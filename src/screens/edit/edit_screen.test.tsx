@@ -204,6 +204,37 @@ describe('the filter selector on the screen', () => {
   });
 });
 
+describe('the preview and revert', () => {
+  const shown = () =>
+    screen.getAllByTestId('preview-image', { includeHiddenElements: true }).map((i) => (i.props.source as { uri: string }[])[0].uri);
+
+  it('switches between face and artwork without converting, and ignores presses while converting', async () => {
+    await opened();
+    await waitFor(() => expect(shown()).toHaveLength(1));
+    const art = shown()[0];
+    const revert = screen.getByRole('button', { name: 'Switch between artwork and face' });
+
+    fireEvent.press(revert);
+    // Both images are on screen while they cross-fade, then only the face.
+    await waitFor(() => expect(shown()).toHaveLength(2));
+    await waitFor(() => expect(shown()).toHaveLength(1));
+    const face = shown()[0];
+    expect(face).not.toBe(art);
+    fireEvent.press(revert);
+    await waitFor(() => expect(shown()).toEqual([art]));
+    expect(converts()).toEqual(['original']);
+    expect(world().analytics.eventNames().filter((n) => n === 'click_button_revert')).toHaveLength(2);
+
+    gateway.answer('convert', 'hang');
+    fireEvent.press(tile('SE'));
+    await waitFor(() => expect(tile('SE').props.accessibilityState?.disabled).toBe(true));
+    fireEvent.press(revert);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(shown()).toEqual([art]);
+    expect(world().analytics.eventNames().filter((n) => n === 'click_button_revert')).toHaveLength(2);
+  });
+});
+
 describe('saving', () => {
   it('is disabled while a conversion runs, and a press then saves nothing', async () => {
     gateway.answer('detect', 'hang');

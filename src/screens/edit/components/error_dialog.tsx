@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDialogs, type DialogHandle } from '../../../components/dialog';
@@ -59,7 +59,9 @@ export function ErrorDialog() {
   const message = useL10n();
   // The listener outlives renders; it must show the texts of the language in use when the error comes.
   const latest = useRef({ dialogs, navigation, message });
-  latest.current = { dialogs, navigation, message };
+  useLayoutEffect(() => {
+    latest.current = { dialogs, navigation, message };
+  });
 
   useEffect(() => {
     const onError = () => {

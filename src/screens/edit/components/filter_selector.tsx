@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Animated,
   Easing,
@@ -101,7 +101,9 @@ export function FilterSelector({ thumbnailAspectRatio, thumbnailsPerScreen, onTa
   const groupTapToken = useRef(0);
   const reattachTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const windowWidthRef = useRef(windowWidth);
-  windowWidthRef.current = windowWidth;
+  useLayoutEffect(() => {
+    windowWidthRef.current = windowWidth;
+  });
 
   useEffect(
     () => () => {
@@ -270,7 +272,7 @@ export function Thumbnail({ filter, selected, disabled, width, height, onTap }: 
 
 /** An animated value that follows `target` over the selection time. */
 function useFade(target: number): Animated.Value {
-  const value = useRef(new Animated.Value(target)).current;
+  const [value] = useState(() => new Animated.Value(target));
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {
