@@ -107,7 +107,7 @@ export function SaveImageButton({ label }: { label: string }) {
       style={styles.saveButton}
       testID="save-button"
     >
-      <Text style={[styles.saveText, { color: disabled ? '#00000061' : theme.primary }]}>{label}</Text>
+      <Text style={[styles.saveText, { color: disabled ? (theme.dark ? '#FFFFFF61' : '#00000061') : theme.primary }]}>{label}</Text>
     </Pressable>
   );
 }
