@@ -25,6 +25,10 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['jest/**'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
     files: ['src/platform/native/**'],
     rules: { 'no-restricted-imports': 'off' },
   },

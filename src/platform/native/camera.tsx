@@ -39,6 +39,14 @@ class NativeCameraController implements CameraController {
   readonly aspectRatio = 3 / 4;
   disposed = false;
   photoOutput: CameraPhotoOutput | undefined = undefined;
+
+  /** Connects the mounted preview's photo output; the returned function disconnects it again. */
+  attachPhotoOutput(output: CameraPhotoOutput): () => void {
+    this.photoOutput = output;
+    return () => {
+      if (this.photoOutput === output) this.photoOutput = undefined;
+    };
+  }
   private listeners = new Set<() => void>();
   private start: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -147,12 +155,7 @@ function LiveCamera({ controller, width, height }: { controller: NativeCameraCon
     containerFormat: 'jpeg',
     quality: 1,
   });
-  useEffect(() => {
-    controller.photoOutput = photoOutput;
-    return () => {
-      if (controller.photoOutput === photoOutput) controller.photoOutput = undefined;
-    };
-  }, [controller, photoOutput]);
+  useEffect(() => controller.attachPhotoOutput(photoOutput), [controller, photoOutput]);
   return (
     <VisionCameraView
       style={{ width, height }}

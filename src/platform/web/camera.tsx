@@ -48,6 +48,15 @@ class WebCameraController implements CameraController {
   aspectRatio = 4 / 3;
   stream: MediaStream | undefined = undefined;
   video: HTMLVideoElement | null = null;
+
+  /** Shows the stream in the mounted preview's video element; the returned function lets go of it. */
+  attachVideo(video: HTMLVideoElement, stream: MediaStream | null): () => void {
+    video.srcObject = stream;
+    this.video = stream ? video : null;
+    return () => {
+      if (this.video === video) this.video = null;
+    };
+  }
   private disposed = false;
   private listeners = new Set<() => void>();
   private version = 0;
@@ -131,12 +140,7 @@ function WebPreview({ controller, width, height }: CameraPreviewProps) {
   const stream = controller.stream;
   useEffect(() => {
     const video = ref.current;
-    if (!video) return;
-    video.srcObject = stream ?? null;
-    controller.video = stream ? video : null;
-    return () => {
-      if (controller.video === video) controller.video = null;
-    };
+    return video ? controller.attachVideo(video, stream ?? null) : undefined;
   }, [controller, stream]);
   // A front camera's preview is a mirror, as on phones; the capture is mirrored to match.
   const mirrored = controller.description.lensDirection === 'front';

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,8 +28,6 @@ export function Body() {
   const appStatus = useRead(AppStatusModel);
   const cameraStatus = useWatch(CameraStatusModel);
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
-  const navigationRef = useRef(navigation);
-  navigationRef.current = navigation;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [logic] = useState(
     () =>
@@ -37,7 +35,8 @@ export function Body() {
         appStatus,
         cameraStatus,
         rebuild,
-        openEdit: () => navigationRef.current.push(Routes.edit),
+        // The screen's navigation object stays the same for the screen's life.
+        openEdit: () => navigation.push(Routes.edit),
       }),
   );
   useEffect(() => {
