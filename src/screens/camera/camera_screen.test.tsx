@@ -71,6 +71,7 @@ describe('the capture screen', () => {
 
   it('disables all three controls while processing', async () => {
     show();
+    await waitFor(() => expect(fake.camera.controllers[0]?.isInitialized).toBe(true));
     await settle();
     const controls = ['Take a picture', 'Choose a photo from the gallery', 'Switch camera'];
     for (const label of controls) expect(screen.getByLabelText(label)).not.toBeDisabled();
@@ -78,7 +79,8 @@ describe('the capture screen', () => {
     fireEvent.press(screen.getByLabelText('Take a picture'));
     await settle();
     for (const label of controls) expect(screen.getByLabelText(label)).toBeDisabled();
-    expect(fake.calls.filter((c) => c.startsWith('camera.takePicture'))).toHaveLength(1);
+    await waitFor(() => expect(fake.calls.filter((c) => c.startsWith('camera.takePicture'))).toHaveLength(1));
+    for (const label of controls) expect(screen.getByLabelText(label)).toBeDisabled();
   });
 
   it('labels the controls for screen readers in Japanese', async () => {
