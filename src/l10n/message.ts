@@ -26,49 +26,13 @@ export interface MessageTexts {
 
 export type LocaleLike = { languageCode?: string | null };
 
-export class Message implements MessageTexts {
-  readonly title: string;
-  readonly cameraTitle: string;
-  readonly cameraNoCamera: string;
-  readonly editTitle: string;
-  readonly editBtnSave: string;
-  readonly editModalSaveHeading: string;
-  readonly editModalSaveDescription: string;
-  readonly editModalSaveBtn: string;
-  readonly errorUnexpectedTitle: string;
-  readonly errorUnexpectedDescription: string;
-  readonly errorUnexpectedBtn: string;
-  readonly errorTooManyRequestsTitle: string;
-  readonly errorTooManyRequestsDescription: string;
-  readonly errorTooManyRequestsBtn: string;
-  readonly errorFailedToSaveImageTitle: string;
-  readonly errorFailedToSaveImageDescription: string;
-  readonly errorFailedToSaveImageBtn: string;
-  readonly errorNoFaceTitle: string;
-  readonly errorNoFaceDescription: string;
-  readonly errorNoFaceBtn: string;
+// The class carries the texts' fields through this merged declaration, so they are listed once.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Message extends MessageTexts {}
 
+export class Message {
   private constructor(texts: MessageTexts) {
-    this.title = texts.title;
-    this.cameraTitle = texts.cameraTitle;
-    this.cameraNoCamera = texts.cameraNoCamera;
-    this.editTitle = texts.editTitle;
-    this.editBtnSave = texts.editBtnSave;
-    this.editModalSaveHeading = texts.editModalSaveHeading;
-    this.editModalSaveDescription = texts.editModalSaveDescription;
-    this.editModalSaveBtn = texts.editModalSaveBtn;
-    this.errorUnexpectedTitle = texts.errorUnexpectedTitle;
-    this.errorUnexpectedDescription = texts.errorUnexpectedDescription;
-    this.errorUnexpectedBtn = texts.errorUnexpectedBtn;
-    this.errorTooManyRequestsTitle = texts.errorTooManyRequestsTitle;
-    this.errorTooManyRequestsDescription = texts.errorTooManyRequestsDescription;
-    this.errorTooManyRequestsBtn = texts.errorTooManyRequestsBtn;
-    this.errorFailedToSaveImageTitle = texts.errorFailedToSaveImageTitle;
-    this.errorFailedToSaveImageDescription = texts.errorFailedToSaveImageDescription;
-    this.errorFailedToSaveImageBtn = texts.errorFailedToSaveImageBtn;
-    this.errorNoFaceTitle = texts.errorNoFaceTitle;
-    this.errorNoFaceDescription = texts.errorNoFaceDescription;
-    this.errorNoFaceBtn = texts.errorNoFaceBtn;
+    Object.assign(this, texts);
     Object.freeze(this);
   }
 
