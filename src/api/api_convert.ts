@@ -4,6 +4,7 @@ import { services } from '../platform/services';
 import { settings } from '../settings';
 import { decodeImage, decodeUpright, encodePng, fromBase64, resize, toBase64 } from '../libs/imageCodec';
 import { saveImage } from '../libs/imageUtils';
+import { mark } from '../libs/marks';
 import {
   ClientException,
   type Endpoint,
@@ -42,6 +43,7 @@ export class ConvertService {
     console.log('detect: ' + path);
     const image = await this._toBase64(path);
     const answer = await this._post(this.endpoint.detect, JSON.stringify({ image }));
+    mark('velmora:detection-answered');
     console.log(answer.status);
     if (answer.status === 200) return StyleMetadata.fromJson(dataOf(JSON.parse(answer.body)));
     if (answer.status === 422) throw new NoFaceException();
@@ -52,11 +54,14 @@ export class ConvertService {
   async convertToArt({ metadata, style }: { metadata: StyleMetadata; style: string }): Promise<string> {
     console.log('convert: ' + style);
     const answer = await this._post(this.endpoint.convert, JSON.stringify({ style, metadata: metadata.metadata }));
+    mark('velmora:conversion-answered');
     console.log(answer.status);
     if (answer.status === 200) {
       const image = dataOf(JSON.parse(answer.body)).image;
       if (typeof image !== 'string') throw new TypeError('"image" is not a string');
-      return this._fromBase64(image);
+      const path = await this._fromBase64(image);
+      mark('velmora:artwork-saved', { path });
+      return path;
     }
     // Parsed only to be printed: a body that is not JSON fails here with the parser's error.
     console.log(JSON.parse(answer.body));
@@ -66,13 +71,16 @@ export class ConvertService {
 
   /** The photo upright, at most 1024 px on its longer side, as base64 PNG. */
   async _toBase64(path: string): Promise<string> {
+    mark('velmora:preparation-start');
     const bytes = await services().files.readBytes(path);
     const decoded = decodeUpright(bytes);
     if (!decoded) throw new Error(`Unrecognised image format: ${path}`);
     const size = preparedSize(decoded.width(), decoded.height());
     const prepared = size ? resize(decoded, size.width, size.height) : decoded;
     try {
-      return toBase64(encodePng(prepared));
+      const text = toBase64(encodePng(prepared));
+      mark('velmora:preparation-done');
+      return text;
     } finally {
       if (prepared !== decoded) prepared.dispose?.();
       decoded.dispose?.();

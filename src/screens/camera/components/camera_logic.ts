@@ -3,6 +3,7 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { CrashReasons, Events, reportFailure } from '../../../events';
+import { mark } from '../../../libs/marks';
 import type { AppStatusModel } from '../../../models/app_status';
 import {
   CameraException,
@@ -146,6 +147,7 @@ export class CameraLogic {
   }
 
   async onTakePictureButtonPressed(): Promise<void> {
+    mark('velmora:shutter');
     this.cameraStatus.updateIsProcessing(true);
     try {
       const path = await this.takePicture();
@@ -182,6 +184,7 @@ export class CameraLogic {
     // camera while this one is still being replaced.
     const square = squareCapture(bytes, controller.description.lensDirection === 'front', path);
     await files.writeBytes(path, square);
+    mark('velmora:capture-written');
     return path;
   }
 

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
+import { mark } from '../../../libs/marks';
 import { useDisplayUri } from './display_uri';
 
 export const kPreviewFadeMs = 600;
@@ -77,6 +78,7 @@ function PreviewImage({ path, height }: { path: string | undefined; height: numb
         contentFit="contain"
         style={{ width: '100%', height, maxHeight: '100%' }}
         accessibilityIgnoresInvertColors
+        onLoad={() => mark('velmora:preview-loaded', { path })}
       />
     </View>
   );
