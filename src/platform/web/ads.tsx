@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { createPortal } from 'react-dom';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChangeNotifier } from '../../libs/notifier';
 import type { AdEventListener, Ads, BannerProps, Interstitial } from '../ads';
@@ -69,7 +70,32 @@ export class WebInterstitial implements Interstitial {
   }
 }
 
-/** Draws the interstitial above everything; mount once at the root of the app. */
+// Dialogs are modals that the browser build draws in layers of their own at the end of the page,
+// above the app's root. A phone's interstitial covers them too, so it is drawn in a layer above
+// theirs, which lets every tap through while it is empty.
+const kAboveDialogs = 10000;
+let topLayer: HTMLElement | null = null;
+
+function aboveDialogs(): HTMLElement | null {
+  if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.body) return null;
+  if (!topLayer) {
+    topLayer = document.createElement('div');
+    Object.assign(topLayer.style, {
+      position: 'fixed',
+      top: '0',
+      left: '0',
+      right: '0',
+      bottom: '0',
+      zIndex: String(kAboveDialogs),
+      display: 'flex',
+      pointerEvents: 'none',
+    });
+    document.body.appendChild(topLayer);
+  }
+  return topLayer;
+}
+
+/** Draws the interstitial above everything, dialogs included; mount once at the root of the app. */
 export function WebAdHost() {
   useSyncExternalStore(
     (onChange) => {
@@ -80,6 +106,12 @@ export function WebAdHost() {
   );
   const ad = webAdLayer.showing;
   if (!ad) return null;
+  const content = <AdLayerContent ad={ad} />;
+  const layer = aboveDialogs();
+  return layer ? createPortal(content, layer) : content;
+}
+
+function AdLayerContent({ ad }: { ad: WebInterstitial }) {
   return (
     <View style={styles.layer} accessibilityViewIsModal>
       <Pressable style={styles.body} accessibilityRole="link" accessibilityLabel="Advertisement" onPress={() => ad.click()}>
@@ -99,7 +131,7 @@ export function WebAdHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#202020', zIndex: 1000 },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#202020', zIndex: 1000, pointerEvents: 'auto' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { color: '#FFFFFF', fontSize: 20 },
   close: { position: 'absolute', top: 24, right: 16, width: 40, height: 40, borderRadius: 20, backgroundColor: '#FFFFFF33', alignItems: 'center', justifyContent: 'center' },
