@@ -91,6 +91,7 @@ describe('a conversion from the camera to the saved artwork', () => {
   step('takes a picture: the edit screen shows the photo, then the face, then the first artwork', async () => {
     await heading('New Portrait').waitFor();
     assert.equal(await page.getByText('Not allowed to use the camera.').count(), 0, 'the placeholder shows over a running camera');
+    await screenshot(page, 'conversion-0-camera');
 
     await page.getByRole('button', { name: 'Take a picture', exact: true }).click();
     await heading('Edit').waitFor({ timeout: 10_000 });
