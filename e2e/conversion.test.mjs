@@ -18,7 +18,6 @@ import {
   screenshot,
   setGatewayMode,
   settledPreview,
-  sinkRecords,
   startStandIns,
   waitForEditIdle,
   waitForLivePreview,

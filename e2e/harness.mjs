@@ -1,5 +1,6 @@
 // Shared set-up of the browser suite: the stand-in server serving the exported build, and Debian's
 // chromium driven by playwright-core. Never downloads a browser.
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -101,8 +102,6 @@ async function getJson(server, route, init) {
 /** Everything the app has sent to the analytics sink so far, oldest first. */
 export const sinkRecords = (server) => getJson(server, '/sink');
 
-export const clearSink = (server) => fetch(new URL('/sink', server.url), { method: 'DELETE' });
-
 /** The gateway calls answered so far: { detect, convert }. */
 export const gatewayStats = (server) => getJson(server, '/__test/stats');
 
@@ -112,8 +111,6 @@ export const setGatewayMode = (server, mode) =>
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mode }),
   });
-
-export const resetGateway = (server) => getJson(server, '/__test/reset', { method: 'POST' });
 
 /**
  * Waits until the sink holds records that `accept` takes (the app posts them without waiting, so
