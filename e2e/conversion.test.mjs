@@ -199,6 +199,23 @@ describe('a conversion from the camera to the saved artwork', () => {
     assert.equal(await settledPreview(page, { notSrc: seen.face }), seen.charcoal);
   });
 
+  step('asks the user to come back later when a style tap finds the gateway overloaded', async () => {
+    const before = await settledPreview(page);
+    await setGatewayMode(server, 'busy');
+    try {
+      await style('Pop').click();
+      const dialog = page.getByTestId('error-dialog');
+      await dialog.getByText(/^We are having a lot of traffic at the moment\./).waitFor({ timeout: 15_000 });
+      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+      await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+    } finally {
+      await setGatewayMode(server, 'normal');
+    }
+    await waitForEditIdle(page);
+    await style('Charcoal', true).waitFor({ timeout: 5_000 });
+    assert.equal(await settledPreview(page), before);
+  });
+
   step('keeps the artwork and its style when a conversion is answered with an error page', async () => {
     await setGatewayMode(server, '503');
     try {

@@ -22,6 +22,11 @@ export const kCatalogueIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
 const kBase64 = /^[A-Za-z0-9+/_-]+={0,2}$/;
 const kLoopbackOrigin = /^http:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/;
 const kJsonType = 'application/json; charset=utf-8';
+/** Test-only gateway modes: answer normally, with an overloaded server's HTML page, or with a JSON 503. */
+export type GatewayMode = 'normal' | '503' | 'busy';
+
+const kBusy503 = JSON.stringify({ error: { code: 503, message: 'The gateway is overloaded; try again later.' } });
+
 const kHtml503 =
   '<!DOCTYPE html><html><head><meta charset="utf-8"><title>503 Service Unavailable</title></head>' +
   '<body><h1>503 Service Unavailable</h1><p>The conversion gateway is unavailable (test switch).</p></body></html>';
@@ -37,7 +42,7 @@ export interface AppContext {
 }
 
 export interface GatewayState {
-  mode: 'normal' | '503';
+  mode: GatewayMode;
   detect: number;
   convert: number;
 }
@@ -109,6 +114,10 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
     gateway[g.op]++;
     if (gateway.mode === '503') {
       reply.code(503).type('text/html; charset=utf-8').send(kHtml503);
+      return reply;
+    }
+    if (gateway.mode === 'busy') {
+      reply.code(503).type(kJsonType).header('retry-after', '30').send(kBusy503);
       return reply;
     }
     const key = (request.query as Record<string, unknown>).key;
@@ -238,7 +247,7 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
 
   // --- test switches ------------------------------------------------------------------
   if (options.testSwitches) {
-    app.post<{ Body: { mode: 'normal' | '503' } }>(
+    app.post<{ Body: { mode: GatewayMode } }>(
       '/__test/gateway',
       {
         schema: {
@@ -246,7 +255,7 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
             type: 'object',
             required: ['mode'],
             additionalProperties: false,
-            properties: { mode: { enum: ['normal', '503'] } },
+            properties: { mode: { enum: ['normal', '503', 'busy'] } },
           },
         },
       },

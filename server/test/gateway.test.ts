@@ -248,10 +248,14 @@ describe('requests', () => {
     assert.match(r.type, /^text\/html/);
     assert.throws(() => JSON.parse(r.text));
     assert.equal((await postJson(url('large', 'convert'), { style: 'oil', metadata: 'x' })).status, 503);
+    assert.equal((await postJson(`${server.url}/__test/gateway`, { mode: 'busy' })).status, 200);
+    const busy = await postJson(url('small', 'convert'), { style: 'oil', metadata: 'x' });
+    assert.equal(busy.status, 503);
+    assert.equal(busy.json.error.code, 503);
     assert.equal((await postJson(`${server.url}/__test/gateway`, { mode: 'normal' })).status, 200);
     const d = await detect('small', await b64('face-astronaut.png'));
     assert.equal(d.status, 200);
-    assert.deepEqual((await call(`${server.url}/__test/stats`)).json, { detect: 2, convert: 1 });
+    assert.deepEqual((await call(`${server.url}/__test/stats`)).json, { detect: 2, convert: 2 });
     assert.equal((await postJson(`${server.url}/__test/gateway`, { mode: 'sometimes' })).status, 400);
     await postJson(`${server.url}/__test/gateway`, { mode: '503' });
     await postJson(`${server.url}/__test/reset`, {});
