@@ -19,6 +19,8 @@ const nativeOnly = [
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jest/skia-environment.js',
+  // Many tests decode real pixels and talk to real local servers; a busy machine must not fail them.
+  testTimeout: 20_000,
   setupFiles: ['@shopify/react-native-skia/jestSetup.js', '<rootDir>/jest/setup.js'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
