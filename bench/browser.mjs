@@ -4,14 +4,14 @@
 //  - shutter to first artwork shown, split by the app's `velmora:*` performance marks, against the
 //    same detection and conversion requests sent straight from Node to the same server.
 // Usage: node bench/browser.mjs <input folder> ; writes bench/results/browser.json
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { findChromium } from '../e2e/harness.mjs';
 import { measure, root, round, timing, writeResult } from './lib/common.mjs';
 
 const inputDir = process.argv[2];
@@ -21,20 +21,10 @@ const flowRuns = Number(process.env.VELMORA_BENCH_FLOW_RUNS ?? 5);
 const referenceRuns = Number(process.env.VELMORA_BENCH_RUNS ?? 5);
 const shutterLabel = 'Take a picture';
 
-function findChromium() {
-  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', 'chromium', 'chromium-browser']) {
-    if (!candidate) continue;
-    if (candidate.includes('/')) {
-      if (existsSync(candidate)) return candidate;
-      continue;
-    }
-    try {
-      return execFileSync('sh', ['-c', `command -v ${candidate}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+function chromiumPath() {
+  const found = findChromium();
+  if (!found) throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return found;
 }
 
 const { startServer } = await import(pathToFileURL(path.join(root, 'server', 'dist', 'src', 'index.js')).href);
@@ -46,7 +36,7 @@ const app = await startServer({ port: 0, staticDir: path.join(root, 'dist'), dat
 // The reference page comes from a second instance of the same server with a folder holding one page.
 const blank = await startServer({ port: 0, staticDir: blankDir, dataDir, quiet: true });
 const browser = await chromium.launch({
-  executablePath: findChromium(),
+  executablePath: chromiumPath(),
   headless: true,
   args: [
     '--disable-gpu',
