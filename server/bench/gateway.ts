@@ -52,6 +52,8 @@ const reference = stats(refTimes);
 const workers = Number(process.env.VELMORA_WORKERS ?? defaultWorkerCount());
 const child = spawn(process.execPath, [fileURLToPath(new URL('../src/main.js', import.meta.url))], {
   env: {
+    // as `npm start` does: sharp and the PNG deflate of all workers share this one pool
+    UV_THREADPOOL_SIZE: '16',
     ...process.env,
     VELMORA_SERVER_HOST: '127.0.0.1',
     VELMORA_SERVER_PORT: '0',

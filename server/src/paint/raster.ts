@@ -1,6 +1,8 @@
 // Small raster helpers for the painting styles: raw 8-bit buffers, with sharp
 // doing the neighbourhood work (blur, median) and plain loops the per-pixel work.
 import sharp, { type Sharp } from 'sharp';
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
 
 /** A raw 8-bit image, channels interleaved, rows top to bottom. */
 export interface Raster {
@@ -26,15 +28,30 @@ export async function readRaw(s: Sharp, channels: 1 | 3): Promise<Raster> {
   return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height, channels };
 }
 
+/**
+ * Runs a sharp pipeline over a raster and reads back a raster of the same channel count.
+ * A grey raster stays grey all the way (sharp would otherwise widen it to sRGB and we
+ * would cut one band out again: twice the work for the same bytes).
+ */
+function readLike(s: Sharp, r: Raster): Promise<Raster> {
+  return r.channels === 1 ? readGrey(s) : readRaw(s, 3);
+}
+
+async function readGrey(s: Sharp): Promise<Raster> {
+  const { data, info } = await s.toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 1) throw new Error(`expected 1 channel, got ${info.channels}`);
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height, channels: 1 };
+}
+
 export async function blur(r: Raster, sigma: number): Promise<Raster> {
   if (sigma < 0.3) return r;
-  return readRaw(toSharp(r).blur(sigma), r.channels);
+  return readLike(toSharp(r).blur(sigma), r);
 }
 
 export async function median(r: Raster, size: number): Promise<Raster> {
   const n = Math.max(1, Math.round(size) | 1);
   if (n < 3) return r;
-  return readRaw(toSharp(r).median(n), r.channels);
+  return readLike(toSharp(r).median(n), r);
 }
 
 export function grey(r: Raster): Raster {
@@ -104,7 +121,11 @@ export function noise(width: number, height: number, seed: number): Raster {
 }
 
 /** Noise smoothed at `sigma` and re-stretched to the full range: paper grain, pigment blotches. */
-export async function cloud(width: number, height: number, seed: number, sigma: number): Promise<Raster> {
+export function cloud(width: number, height: number, seed: number, sigma: number): Promise<Raster> {
+  return remembered(`cloud ${width} ${height} ${seed} ${sigma}`, width * height, () => makeCloud(width, height, seed, sigma));
+}
+
+async function makeCloud(width: number, height: number, seed: number, sigma: number): Promise<Raster> {
   if (sigma <= 4) return stretch(await blur(noise(width, height, seed), sigma), 0.02, 0.98);
   // smooth noise is made small and enlarged: a wide blur at full size costs far more
   const f = sigma / 2;
@@ -141,6 +162,10 @@ export async function sharpen(src: Raster, sigma: number, amount: number): Promi
  * `angle` in degrees, 0 = horizontal streaks.
  */
 export function streaks(width: number, height: number, seed: number, length: number, angle: number): Raster {
+  return rememberedNow(`streaks ${width} ${height} ${seed} ${length} ${angle}`, width * height, () => makeStreaks(width, height, seed, length, angle));
+}
+
+function makeStreaks(width: number, height: number, seed: number, length: number, angle: number): Raster {
   const th = (angle * Math.PI) / 180;
   const ux = Math.cos(th), uy = Math.sin(th); // along
   const vx = -uy, vy = ux; // across
@@ -168,11 +193,60 @@ export function streaks(width: number, height: number, seed: number, length: num
   return stretch(out);
 }
 
+/*
+ * Paper, canvas and stroke textures depend only on the picture's size and fixed seeds, so a
+ * worker keeps the latest ones: the same face painted again, or in another style that
+ * shares a texture, or any 384 px face, skips making them. Callers only read them.
+ */
+const kTextureBudget = 48 * 1024 * 1024; // bytes per worker
+const textures = new Map<string, { value: Raster | Promise<Raster>; bytes: number }>();
+let textureBytes = 0;
+
+function keep(key: string, value: Raster | Promise<Raster>, bytes: number): void {
+  textures.set(key, { value, bytes });
+  textureBytes += bytes;
+  for (const [k, e] of textures) {
+    if (textureBytes <= kTextureBudget || k === key) break;
+    textures.delete(k); // oldest first
+    textureBytes -= e.bytes;
+  }
+}
+
+function recall(key: string): Raster | Promise<Raster> | undefined {
+  const e = textures.get(key);
+  if (!e) return undefined;
+  textures.delete(key); // most recent last
+  textures.set(key, e);
+  return e.value;
+}
+
+function rememberedNow(key: string, bytes: number, make: () => Raster): Raster {
+  const hit = recall(key) as Raster | undefined;
+  if (hit) return hit;
+  const value = make();
+  keep(key, value, bytes);
+  return value;
+}
+
+function remembered(key: string, bytes: number, make: () => Promise<Raster>): Promise<Raster> {
+  const hit = recall(key);
+  if (hit) return Promise.resolve(hit);
+  const value = make();
+  keep(key, value, bytes);
+  value.catch(() => {
+    if (textures.get(key)?.value === value) {
+      textures.delete(key);
+      textureBytes -= bytes;
+    }
+  });
+  return value;
+}
+
 /** Resizes (cubic); used to run the coarse stages of a style at a working size. */
 export async function resized(r: Raster, width: number, height: number): Promise<Raster> {
   if (r.width === width && r.height === height) return r;
   if (width >= r.width && height >= r.height) return enlarge(r, width, height); // libvips is slow at enlarging
-  return readRaw(toSharp(r).resize(width, height, { kernel: 'cubic', fit: 'fill' }), r.channels);
+  return readLike(toSharp(r).resize(width, height, { kernel: 'cubic', fit: 'fill' }), r);
 }
 
 /** Bilinear enlargement (pixel centres aligned). */
@@ -189,19 +263,48 @@ export function enlarge(r: Raster, width: number, height: number): Raster {
     x1s[x] = Math.min(sw - 1, x0 + 1) * ch;
     wxs[x] = sx - x0;
   }
+  // one source row pair is interpolated across once and reused by every output row between them
+  const rowW = width * ch;
+  let topRow = new Float64Array(rowW), bottomRow = new Float64Array(rowW);
+  let topY = -1, bottomY = -1;
+  const across = (row: Float64Array, y: number): void => {
+    const base = y * sw * ch;
+    if (ch === 3) {
+      for (let x = 0, o = 0; x < width; x++, o += 3) {
+        const a = base + x0s[x], b = base + x1s[x], wx = wxs[x];
+        row[o] = s[a] + (s[b] - s[a]) * wx;
+        row[o + 1] = s[a + 1] + (s[b + 1] - s[a + 1]) * wx;
+        row[o + 2] = s[a + 2] + (s[b + 2] - s[a + 2]) * wx;
+      }
+    } else {
+      for (let x = 0; x < width; x++) {
+        const a = base + x0s[x], b = base + x1s[x];
+        row[x] = s[a] + (s[b] - s[a]) * wxs[x];
+      }
+    }
+  };
   for (let y = 0; y < height; y++) {
     const sy = Math.min(sh - 1, Math.max(0, (y + 0.5) * fy - 0.5));
     const y0 = Math.floor(sy);
+    const y1 = Math.min(sh - 1, y0 + 1);
     const wy = sy - y0;
-    const r0 = y0 * sw * ch, r1 = Math.min(sh - 1, y0 + 1) * sw * ch;
-    let o = y * width * ch;
-    for (let x = 0; x < width; x++) {
-      const a = x0s[x], b = x1s[x], wx = wxs[x];
-      for (let c = 0; c < ch; c++) {
-        const top = s[r0 + a + c] + (s[r0 + b + c] - s[r0 + a + c]) * wx;
-        const bottom = s[r1 + a + c] + (s[r1 + b + c] - s[r1 + a + c]) * wx;
-        d[o++] = top + (bottom - top) * wy + 0.5;
+    if (y0 !== topY) {
+      if (y0 === bottomY) {
+        const t = topRow; topRow = bottomRow; bottomRow = t;
+      } else {
+        across(topRow, y0);
       }
+      topY = y0;
+      bottomY = -1;
+    }
+    if (y1 !== bottomY) {
+      across(bottomRow, y1);
+      bottomY = y1;
+    }
+    const o = y * rowW;
+    for (let i = 0; i < rowW; i++) {
+      const top = topRow[i];
+      d[o + i] = (top + (bottomRow[i] - top) * wy + 0.5) | 0;
     }
   }
   return out;
@@ -377,7 +480,97 @@ export function quantise(src: Raster, colours: number): Raster {
   return out;
 }
 
+/**
+ * PNG of a raster: the "up" row filter and the fastest deflate (the pictures are noisy and
+ * large, speed matters more than bytes on loopback; "up" costs next to nothing and saves
+ * about a third of the bytes, and deflate then runs faster too). The rows are deflated in a few bands at once on
+ * the thread pool and joined into one zlib stream: a single deflate of a 900 px face takes
+ * longer than all the painting of some styles.
+ */
 export async function encodePng(r: Raster): Promise<Buffer> {
-  // fastest deflate: the pictures are noisy and large, speed matters more than bytes on loopback
-  return toSharp(r).png({ compressionLevel: 1, adaptiveFiltering: false }).toBuffer();
+  const { width: w, height: h, channels: ch } = r;
+  const line = w * ch;
+  const stride = line + 1;
+  const src = r.data;
+  const rows = Buffer.allocUnsafe(stride * h);
+  const bands = Math.max(1, Math.min(kPngBands, Math.floor(rows.length / kPngMinBand)));
+  const perBand = Math.ceil(h / bands);
+  // each band is filtered here and then deflated on the pool while the next one is filtered
+  const pending: Promise<Buffer>[] = [];
+  for (let band = 0; band < bands; band++) {
+    const y0 = band * perBand, y1 = Math.min(h, y0 + perBand);
+    for (let y = y0; y < y1; y++) {
+      let o = y * stride;
+      if (y === 0) {
+        rows[o] = 0; // filter type none for the first row, "up" (difference to the row above) after it
+        rows.set(src.subarray(0, line), 1);
+        continue;
+      }
+      rows[o++] = 2;
+      for (let i = y * line, end = i + line; i < end; i++) rows[o++] = src[i] - src[i - line];
+    }
+    const part = rows.subarray(y0 * stride, y1 * stride);
+    // every band but the last ends on a byte boundary without closing the stream
+    const finishFlush = band === bands - 1 ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH;
+    pending.push(deflateRawAsync(part, { level: 1, chunkSize: part.length + 4096, finishFlush }));
+  }
+  const sum = adler32(rows);
+  const parts = await Promise.all(pending);
+  const adler = Buffer.allocUnsafe(4);
+  adler.writeUInt32BE(sum, 0);
+  const idat = Buffer.concat([Buffer.from([0x78, 0x01]), ...parts, adler]);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8; // bits per sample
+  ihdr[9] = ch === 3 ? 2 : 0; // truecolour or grey
+  return Buffer.concat([kPngSignature, pngChunk('IHDR', ihdr), pngChunk('IDAT', idat), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+const kPngBands = 8;
+/** Bands smaller than this are not worth a thread-pool trip. */
+const kPngMinBand = 64 * 1024;
+const kPngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const deflateRawAsync = promisify(zlib.deflateRaw);
+
+function pngChunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.allocUnsafe(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.allocUnsafe(4);
+  crc.writeUInt32BE(crc32(body, crc32(head.subarray(4))), 0);
+  return Buffer.concat([head, body, crc]);
+}
+
+function adler32(bytes: Uint8Array): number {
+  let a = 1, b = 0;
+  for (let i = 0; i < bytes.length; ) {
+    const end = Math.min(bytes.length, i + 5552); // the longest run before the sums can overflow
+    for (; i < end; i++) {
+      a += bytes[i];
+      b += a;
+    }
+    a %= 65521;
+    b %= 65521;
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
+const kCrcTable = (() => {
+  const t = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  return t;
+})();
+
+/** CRC-32 of a PNG chunk, continuing from `previous`; zlib's own where Node has it. */
+function crc32(bytes: Uint8Array, previous = 0): number {
+  const native = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
+  if (native) return native(bytes, previous);
+  let c = ~previous;
+  for (let i = 0; i < bytes.length; i++) c = kCrcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
 }
