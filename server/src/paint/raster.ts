@@ -1,8 +1,6 @@
 // Small raster helpers for the painting styles: raw 8-bit buffers, with sharp
 // doing the neighbourhood work (blur, median) and plain loops the per-pixel work.
 import sharp, { type Sharp } from 'sharp';
-import zlib from 'node:zlib';
-import { promisify } from 'node:util';
 
 /** A raw 8-bit image, channels interleaved, rows top to bottom. */
 export interface Raster {
@@ -481,96 +479,9 @@ export function quantise(src: Raster, colours: number): Raster {
 }
 
 /**
- * PNG of a raster: the "up" row filter and the fastest deflate (the pictures are noisy and
- * large, speed matters more than bytes on loopback; "up" costs next to nothing and saves
- * about a third of the bytes, and deflate then runs faster too). The rows are deflated in a few bands at once on
- * the thread pool and joined into one zlib stream: a single deflate of a 900 px face takes
- * longer than all the painting of some styles.
+ * PNG of a raster, with the fastest deflate and no per-row filter search: the answers are large,
+ * noisy pictures sent over loopback, where encoding time matters more than bytes.
  */
-export async function encodePng(r: Raster): Promise<Buffer> {
-  const { width: w, height: h, channels: ch } = r;
-  const line = w * ch;
-  const stride = line + 1;
-  const src = r.data;
-  const rows = Buffer.allocUnsafe(stride * h);
-  const bands = Math.max(1, Math.min(kPngBands, Math.floor(rows.length / kPngMinBand)));
-  const perBand = Math.ceil(h / bands);
-  // each band is filtered here and then deflated on the pool while the next one is filtered
-  const pending: Promise<Buffer>[] = [];
-  for (let band = 0; band < bands; band++) {
-    const y0 = band * perBand, y1 = Math.min(h, y0 + perBand);
-    for (let y = y0; y < y1; y++) {
-      let o = y * stride;
-      if (y === 0) {
-        rows[o] = 0; // filter type none for the first row, "up" (difference to the row above) after it
-        rows.set(src.subarray(0, line), 1);
-        continue;
-      }
-      rows[o++] = 2;
-      for (let i = y * line, end = i + line; i < end; i++) rows[o++] = src[i] - src[i - line];
-    }
-    const part = rows.subarray(y0 * stride, y1 * stride);
-    // every band but the last ends on a byte boundary without closing the stream
-    const finishFlush = band === bands - 1 ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH;
-    pending.push(deflateRawAsync(part, { level: 1, chunkSize: part.length + 4096, finishFlush }));
-  }
-  const sum = adler32(rows);
-  const parts = await Promise.all(pending);
-  const adler = Buffer.allocUnsafe(4);
-  adler.writeUInt32BE(sum, 0);
-  const idat = Buffer.concat([Buffer.from([0x78, 0x01]), ...parts, adler]);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8; // bits per sample
-  ihdr[9] = ch === 3 ? 2 : 0; // truecolour or grey
-  return Buffer.concat([kPngSignature, pngChunk('IHDR', ihdr), pngChunk('IDAT', idat), pngChunk('IEND', Buffer.alloc(0))]);
-}
-
-const kPngBands = 8;
-/** Bands smaller than this are not worth a thread-pool trip. */
-const kPngMinBand = 64 * 1024;
-const kPngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const deflateRawAsync = promisify(zlib.deflateRaw);
-
-function pngChunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.allocUnsafe(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.allocUnsafe(4);
-  crc.writeUInt32BE(crc32(body, crc32(head.subarray(4))), 0);
-  return Buffer.concat([head, body, crc]);
-}
-
-function adler32(bytes: Uint8Array): number {
-  let a = 1, b = 0;
-  for (let i = 0; i < bytes.length; ) {
-    const end = Math.min(bytes.length, i + 5552); // the longest run before the sums can overflow
-    for (; i < end; i++) {
-      a += bytes[i];
-      b += a;
-    }
-    a %= 65521;
-    b %= 65521;
-  }
-  return ((b << 16) | a) >>> 0;
-}
-
-const kCrcTable = (() => {
-  const t = new Int32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c;
-  }
-  return t;
-})();
-
-/** CRC-32 of a PNG chunk, continuing from `previous`; zlib's own where Node has it. */
-function crc32(bytes: Uint8Array, previous = 0): number {
-  const native = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
-  if (native) return native(bytes, previous);
-  let c = ~previous;
-  for (let i = 0; i < bytes.length; i++) c = kCrcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
+export function encodePng(r: Raster): Promise<Buffer> {
+  return toSharp(r).png({ compressionLevel: 1, adaptiveFiltering: false }).toBuffer();
 }
