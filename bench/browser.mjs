@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness.mjs';
+import { chromiumArgs, findChromium } from '../e2e/harness.mjs';
 import { measure, root, round, timing, writeResult } from './lib/common.mjs';
 
 const inputDir = process.argv[2];
@@ -38,17 +38,7 @@ const blank = await startServer({ port: 0, staticDir: blankDir, dataDir, quiet: 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${path.join(inputDir, 'face-1280x960.y4m')}`,
-    '--lang=en-US',
-  ],
+  args: chromiumArgs({ videoFile: path.join(inputDir, 'face-1280x960.y4m') }),
 });
 
 async function freshPage() {

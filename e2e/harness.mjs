@@ -43,13 +43,8 @@ export async function startStandIns(extra = {}) {
   });
 }
 
-/**
- * A fresh browser for one flow. `locale` sets the page language, `colorScheme` the system theme and
- * `videoFile` a y4m/mjpeg file the fake camera plays.
- */
-export async function openBrowser({ locale = 'en-US', colorScheme = 'light', videoFile } = {}) {
-  const executablePath = process.env.E2E_CHROMIUM ?? findChromium();
-  if (!executablePath) throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+/** Chromium's flags for a headless run on a closed network, with a fake camera playing `videoFile`. */
+export function chromiumArgs({ locale = 'en-US', videoFile } = {}) {
   const args = [
     '--disable-gpu',
     '--no-first-run',
@@ -61,7 +56,17 @@ export async function openBrowser({ locale = 'en-US', colorScheme = 'light', vid
     `--lang=${locale}`,
   ];
   if (videoFile) args.push(`--use-file-for-fake-video-capture=${videoFile}`);
-  const browser = await chromium.launch({ executablePath, headless: true, args });
+  return args;
+}
+
+/**
+ * A fresh browser for one flow. `locale` sets the page language, `colorScheme` the system theme and
+ * `videoFile` a y4m/mjpeg file the fake camera plays.
+ */
+export async function openBrowser({ locale = 'en-US', colorScheme = 'light', videoFile } = {}) {
+  const executablePath = process.env.E2E_CHROMIUM ?? findChromium();
+  if (!executablePath) throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs({ locale, videoFile }) });
   const context = await browser.newContext({
     locale,
     colorScheme,
