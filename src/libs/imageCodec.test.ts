@@ -10,9 +10,12 @@ import {
   mirror,
   orient,
   readExifOrientation,
+  readRgba,
   resize,
   toBase64,
+  uprightSquareJpeg,
 } from './imageCodec';
+import { AlphaType, ColorType, Skia, type SkImage } from '@shopify/react-native-skia';
 import {
   fixtureBytes,
   fixtureImage,
@@ -121,7 +124,96 @@ describe('transforms', () => {
   });
 });
 
+/** Columns of white one pixel wide, every third column, on black: the pattern a plain cubic aliases worst. */
+function stripeImage(width: number, height: number): SkImage {
+  const pixels = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    const v = (i % width) % 3 === 0 ? 255 : 0;
+    pixels.set([v, v, v, 255], i * 4);
+  }
+  const info = { width, height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Opaque };
+  return Skia.Image.MakeImage(info, Skia.Data.fromBytes(pixels), width * 4)!;
+}
+
+function luminanceSpread(image: SkImage): { mean: number; sd: number } {
+  const p = readRgba(image);
+  let sum = 0;
+  let squares = 0;
+  const n = p.length / 4;
+  for (let i = 0; i < p.length; i += 4) {
+    const l = 0.299 * p[i] + 0.587 * p[i + 1] + 0.114 * p[i + 2];
+    sum += l;
+    squares += l * l;
+  }
+  const mean = sum / n;
+  return { mean, sd: Math.sqrt(Math.max(0, squares / n - mean * mean)) };
+}
+
+describe('downscaling', () => {
+  // A properly filtered reduction turns the stripes into an even grey of a third of white (sharp's
+  // Mitchell leaves a spread of 1.4 levels); an unfiltered cubic leaves stripes of 0 to 255 (spread 84).
+  test.each([
+    [4000, 48, 1024, 12],
+    [3000, 40, 700, 9],
+    [2048, 32, 512, 8],
+  ])('one-pixel stripes %i wide reduced to %i come out an even grey', (w, h, tw, th) => {
+    const small = resize(stripeImage(w, h), tw, th);
+    expect([small.width(), small.height()]).toEqual([tw, th]);
+    const { mean, sd } = luminanceSpread(small);
+    expect(mean).toBeGreaterThan(80);
+    expect(mean).toBeLessThan(90);
+    expect(sd).toBeLessThan(4.2);
+  });
+
+  test('a flat picture stays flat to its borders through every step of a large reduction', () => {
+    const small = resize(solidImage(1600, 1200), 100, 75);
+    const p = readRgba(small);
+    for (const [x, y] of [[0, 0], [99, 0], [0, 74], [99, 74], [50, 37]]) {
+      expect(Array.from(p.subarray((y * 100 + x) * 4, (y * 100 + x) * 4 + 4))).toEqual([0x33, 0x66, 0x99, 255]);
+    }
+  });
+});
+
+describe('one-draw camera square', () => {
+  // 160×96 stored upright; the square is the middle 96×96, mirrored or not.
+  const upright = quadrantImage(160, 96);
+  const expected = (mirrored: boolean) => cropCenterSquare(mirrored ? mirror(upright) : upright);
+
+  test.each([1, 2, 3, 4, 5, 6, 7, 8].flatMap((o) => [[o, false], [o, true]] as const))(
+    'orientation %i, mirrored %s: the upright centred square of the shorter side',
+    (orientation, mirrored) => {
+      const jpeg = uprightSquareJpeg(taggedJpeg(upright, orientation, 100), mirrored, 100)!;
+      expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
+      const square = decodeImage(jpeg)!;
+      expect([square.width(), square.height()]).toEqual([96, 96]);
+      // A wrong turn or flip swaps whole quadrants (differences in the hundreds); JPEG moves edges a little.
+      expect(meanDifference(square, expected(mirrored))).toBeLessThan(6);
+    },
+  );
+
+  test('gives null for bytes that are no picture', () => {
+    expect(uprightSquareJpeg(new TextEncoder().encode('not a photo'), false, 100)).toBeNull();
+  });
+});
+
 describe('encoding', () => {
+  test('opaque pictures are written as RGB PNGs, pictures with transparency keep their alpha', () => {
+    const colourType = (png: Uint8Array) => png[25]; // IHDR: signature 8, length 4, type 4, size 8, depth 1
+    const photo = decodeImage(fixtureBytes('face-portrait.jpg'))!;
+    for (const opaque of [resize(photo, 256, 300), orient(photo, 6), cropCenterSquare(photo)]) {
+      expect(colourType(encodePng(opaque))).toBe(2);
+    }
+    const pixels = new Uint8Array(4 * 4 * 4).fill(0);
+    pixels.set([255, 0, 0, 255], 0);
+    const info = { width: 4, height: 4, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul };
+    const sparse = Skia.Image.MakeImage(info, Skia.Data.fromBytes(pixels), 16)!;
+    for (const image of [sparse, orient(sparse, 6), resize(sparse, 8, 8)]) {
+      const back = decodeImage(encodePng(image))!;
+      expect(colourType(encodePng(image))).toBe(6);
+      expect(pixelAt(back, back.width() - 1, back.height() - 1)[3]).toBe(0);
+    }
+  });
+
   test('PNG is lossless and signed as PNG', () => {
     const source = fixtureImage('face-astronaut.png');
     const bytes = encodePng(source);

@@ -3,7 +3,17 @@
 //
 // EXIF orientation is read here, not left to Skia: whether Skia's decoder turns a tagged JPEG depends
 // on the build, so the tag is neutralised before Skia sees the bytes and applied by us exactly once.
-import { ImageFormat, Skia, type SkCanvas, type SkImage } from '@shopify/react-native-skia';
+import {
+  AlphaType,
+  ColorType,
+  FilterMode,
+  ImageFormat,
+  MipmapMode,
+  Skia,
+  TileMode,
+  type SkCanvas,
+  type SkImage,
+} from '@shopify/react-native-skia';
 
 export type DecodedImage = SkImage;
 
@@ -141,52 +151,59 @@ export function decodeUpright(bytes: Uint8Array): DecodedImage | null {
   const image = decodeImage(bytes);
   if (!image) return null;
   const exif = readExifOrientation(bytes);
-  return exif ? orient(image, exif.orientation) : image;
+  if (!exif) return image;
+  const turned = orient(image, exif.orientation);
+  if (turned !== image) image.dispose?.();
+  return turned;
 }
 
 /** Applies an EXIF orientation (1 to 8) to pixels decoded as stored; other values leave them as they are. */
 export function orient(image: DecodedImage, orientation: number): DecodedImage {
+  if (!(orientation >= 2 && orientation <= 8)) return image;
   const w = image.width();
   const h = image.height();
+  const [uw, uh] = orientation >= 5 ? [h, w] : [w, h];
+  return render(uw, uh, isOpaque(image), (c) => {
+    placeOriented(c, orientation, w, h);
+    c.drawImage(image, 0, 0);
+  });
+}
+
+/**
+ * Sets the canvas transform that shows a picture stored as w × h the way an EXIF orientation says, on a
+ * canvas of the upright size; other values leave the transform alone.
+ */
+function placeOriented(c: SkCanvas, orientation: number, w: number, h: number): void {
   switch (orientation) {
     case 2:
-      return redraw(image, w, h, (c) => {
-        c.translate(w, 0);
-        c.scale(-1, 1);
-      });
+      c.translate(w, 0);
+      c.scale(-1, 1);
+      break;
     case 3:
-      return redraw(image, w, h, (c) => {
-        c.translate(w, h);
-        c.rotate(180, 0, 0);
-      });
+      c.translate(w, h);
+      c.rotate(180, 0, 0);
+      break;
     case 4:
-      return redraw(image, w, h, (c) => {
-        c.translate(0, h);
-        c.scale(1, -1);
-      });
+      c.translate(0, h);
+      c.scale(1, -1);
+      break;
     case 5: // transpose
-      return redraw(image, h, w, (c) => {
-        c.rotate(90, 0, 0);
-        c.scale(1, -1);
-      });
+      c.rotate(90, 0, 0);
+      c.scale(1, -1);
+      break;
     case 6: // turn a quarter clockwise
-      return redraw(image, h, w, (c) => {
-        c.translate(h, 0);
-        c.rotate(90, 0, 0);
-      });
+      c.translate(h, 0);
+      c.rotate(90, 0, 0);
+      break;
     case 7: // transverse
-      return redraw(image, h, w, (c) => {
-        c.translate(h, w);
-        c.rotate(-90, 0, 0);
-        c.scale(1, -1);
-      });
+      c.translate(h, w);
+      c.rotate(-90, 0, 0);
+      c.scale(1, -1);
+      break;
     case 8: // turn a quarter anticlockwise
-      return redraw(image, h, w, (c) => {
-        c.translate(0, w);
-        c.rotate(-90, 0, 0);
-      });
-    default:
-      return image;
+      c.translate(0, w);
+      c.rotate(-90, 0, 0);
+      break;
   }
 }
 
@@ -199,25 +216,51 @@ export function unorient(image: DecodedImage, orientation: number): DecodedImage
 // ---------------------------------------------------------------------------------------------------
 // Transforms
 
-/** Draws `image` unscaled onto a new width × height raster after `place` has set the canvas transform. */
-function redraw(image: DecodedImage, width: number, height: number, place: (canvas: SkCanvas) => void): DecodedImage {
-  return render(width, height, (canvas) => {
-    place(canvas);
-    canvas.drawImage(image, 0, 0);
-  });
+function isOpaque(image: DecodedImage): boolean {
+  return image.getImageInfo().alphaType === AlphaType.Opaque;
 }
 
-function render(width: number, height: number, draw: (canvas: SkCanvas) => void): DecodedImage {
+/**
+ * Draws onto a new width × height raster and gives the result as an image of its own. An opaque result
+ * is marked opaque, which lets Skia take its plain-copy paths when drawing it and write RGB, not RGBA,
+ * PNGs; only pictures whose every pixel is covered by an opaque source may ask for it.
+ */
+function render(width: number, height: number, opaque: boolean, draw: (canvas: SkCanvas) => void): DecodedImage {
   const surface = Skia.Surface.Make(width, height);
   if (!surface) throw new Error(`Cannot make a ${width}×${height} surface`);
-  const canvas = surface.getCanvas();
-  canvas.clear(Skia.Color('transparent'));
-  canvas.save();
-  draw(canvas);
-  canvas.restore();
-  surface.flush();
-  const snapshot = surface.makeImageSnapshot();
-  return snapshot.makeNonTextureImage() ?? snapshot;
+  try {
+    const canvas = surface.getCanvas();
+    canvas.clear(Skia.Color(opaque ? 'black' : 'transparent'));
+    canvas.save();
+    draw(canvas);
+    canvas.restore();
+    surface.flush();
+    const snapshot = surface.makeImageSnapshot();
+    const copy = opaque ? opaqueCopy(snapshot) : snapshot.makeNonTextureImage();
+    if (!copy) return snapshot;
+    if (copy !== snapshot) snapshot.dispose?.();
+    return copy;
+  } finally {
+    surface.dispose?.();
+  }
+}
+
+/** The pixels of an image whose every pixel is opaque, in an image that says so. */
+function opaqueCopy(image: DecodedImage): DecodedImage | null {
+  const width = image.width();
+  const height = image.height();
+  const pixels = image.readPixels(0, 0, { width, height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Premul });
+  if (!(pixels instanceof Uint8Array)) return null;
+  const data = Skia.Data.fromBytes(pixels);
+  try {
+    return Skia.Image.MakeImage(
+      { width, height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Opaque },
+      data,
+      width * 4,
+    );
+  } finally {
+    data.dispose?.();
+  }
 }
 
 /** Mirrors left to right, as a front camera's picture needs. */
@@ -225,12 +268,67 @@ export function mirror(image: DecodedImage): DecodedImage {
   return orient(image, 2);
 }
 
-/** Bicubic (Mitchell) resize to exactly width × height. */
+/**
+ * How much more a reduction by `ratio` has to blur than the cubic does by itself to hold back detail the
+ * smaller picture cannot show. Tuned on one-pixel stripes, the worst case for aliasing.
+ */
+function extraBlur(ratio: number): number {
+  return ratio > 1 ? 0.7 * Math.sqrt(ratio * ratio - 1) : 0;
+}
+
+/**
+ * Mitchell resize to exactly width × height, filtered so that a reduction does not alias: Skia's
+ * mipmaps (box-filtered halvings) take it down by whole halvings while it stays at least 1.5 times the
+ * target, then a blur matched to the remaining ratio and the cubic finish it. Every step is a plain Skia
+ * draw, the same on phones and in CanvasKit.
+ */
 export function resize(image: DecodedImage, width: number, height: number): DecodedImage {
   if (!(width >= 1 && height >= 1)) throw new RangeError(`Bad size ${width}×${height}`);
-  const src = Skia.XYWHRect(0, 0, image.width(), image.height());
-  const dst = Skia.XYWHRect(0, 0, width, height);
-  return render(width, height, (c) => c.drawImageRectCubic(image, src, dst, kCubicB, kCubicC));
+  const opaque = isOpaque(image);
+  const steps: DecodedImage[] = [];
+  try {
+    let source = image;
+    // Box halvings alias what lies just below their own limit, so the blur is left at least 1.5 to undo.
+    const halvings = Math.floor(Math.log2(Math.min(source.width() / width, source.height() / height) / 1.5));
+    if (halvings >= 1) {
+      source = mipmapLevel(source, halvings, opaque);
+      steps.push(source);
+    }
+    const sigmaX = extraBlur(source.width() / width);
+    const sigmaY = extraBlur(source.height() / height);
+    if (sigmaX > 0 || sigmaY > 0) {
+      const sharp = source;
+      const paint = Skia.Paint();
+      paint.setImageFilter(Skia.ImageFilter.MakeBlur(sigmaX, sigmaY, TileMode.Clamp, null));
+      source = render(sharp.width(), sharp.height(), opaque, (c) => c.drawImage(sharp, 0, 0, paint));
+      paint.dispose?.();
+      steps.push(source);
+    }
+    const from = source;
+    const src = Skia.XYWHRect(0, 0, from.width(), from.height());
+    const dst = Skia.XYWHRect(0, 0, width, height);
+    return render(width, height, opaque, (c) => c.drawImageRectCubic(from, src, dst, kCubicB, kCubicC));
+  } finally {
+    for (const step of steps) step.dispose?.();
+  }
+}
+
+/** The picture halved `level` times, as Skia's mipmap of that level (each pixel the mean of its block). */
+function mipmapLevel(image: DecodedImage, level: number, opaque: boolean): DecodedImage {
+  const width = Math.max(1, Math.floor(image.width() / 2 ** level));
+  const height = Math.max(1, Math.floor(image.height() / 2 ** level));
+  // Through a shader: Skia draws image rectangles with a strict source constraint, which turns mipmaps off.
+  const scale = Skia.Matrix();
+  scale.scale(width / image.width(), height / image.height());
+  const shader = image.makeShaderOptions(TileMode.Clamp, TileMode.Clamp, FilterMode.Linear, MipmapMode.Nearest, scale);
+  const paint = Skia.Paint();
+  paint.setShader(shader);
+  try {
+    return render(width, height, opaque, (c) => c.drawRect(Skia.XYWHRect(0, 0, width, height), paint));
+  } finally {
+    paint.dispose?.();
+    shader.dispose?.();
+  }
 }
 
 /**
@@ -243,7 +341,47 @@ export function cropCenterSquare(image: DecodedImage, side?: number): DecodedIma
   const s = Math.max(1, Math.min(Math.floor(side ?? Math.min(w, h)), w, h));
   const left = Math.floor((w - s) / 2);
   const top = Math.floor((h - s) / 2);
-  return redraw(image, s, s, (c) => c.translate(-left, -top));
+  return render(s, s, isOpaque(image), (c) => c.drawImage(image, -left, -top));
+}
+
+/**
+ * A camera file as its preview square showed it, as JPEG: upright by its EXIF orientation, mirrored if
+ * asked, cut to the centred square of the shorter side. One draw from the decoded pixels, straight to
+ * the encoder: no turned or mirrored picture in between. Null when the bytes do not decode.
+ */
+export function uprightSquareJpeg(bytes: Uint8Array, mirrored: boolean, quality: number): Uint8Array | null {
+  const image = decodeImage(bytes);
+  if (!image) return null;
+  try {
+    const orientation = readExifOrientation(bytes)?.orientation ?? 1;
+    const w = image.width();
+    const h = image.height();
+    const [uw, uh] = orientation >= 5 && orientation <= 8 ? [h, w] : [w, h];
+    const side = Math.min(uw, uh);
+    const surface = Skia.Surface.Make(side, side);
+    if (!surface) throw new Error(`Cannot make a ${side}×${side} surface`);
+    try {
+      const c = surface.getCanvas();
+      c.translate(-Math.floor((uw - side) / 2), -Math.floor((uh - side) / 2));
+      if (mirrored) {
+        c.translate(uw, 0);
+        c.scale(-1, 1);
+      }
+      placeOriented(c, orientation, w, h);
+      c.drawImage(image, 0, 0);
+      surface.flush();
+      const snapshot = surface.makeImageSnapshot();
+      try {
+        return encodeJpeg(snapshot, quality);
+      } finally {
+        snapshot.dispose?.();
+      }
+    } finally {
+      surface.dispose?.();
+    }
+  } finally {
+    image.dispose?.();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------
