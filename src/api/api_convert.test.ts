@@ -129,6 +129,39 @@ describe('answers', () => {
     expect(world().logs).toEqual(['convert: oil', '200', 'convert: oil', '200']);
   });
 
+  describe('how an artwork answer is stored', () => {
+    const png = () => encodePng(quadrantImage(40, 30));
+    const convertAnswering = async (bytes: Uint8Array) => {
+      gateway.answer('convert', { status: 200, body: { data: { image: Buffer.from(bytes).toString('base64') } } });
+      return service().convertToArt({ metadata: meta, style: 'oil' });
+    };
+
+    test('a sound PNG is written byte for byte, not decoded and encoded again', async () => {
+      const sent = png();
+      const stored = await convertAnswering(sent);
+      expect(new Uint8Array(fs.readFileSync(stored))).toEqual(sent);
+    });
+
+    test.each([
+      ['a JPEG', () => encodeJpeg(quadrantImage(40, 30), 95)],
+      ['a PNG cut short', () => png().subarray(0, png().length - 20)],
+    ])('%s is stored as a new, complete PNG of the same size', async (_name, make) => {
+      const sent = make();
+      const stored = new Uint8Array(fs.readFileSync(await convertAnswering(sent)));
+      expect(isPng(stored)).toBe(true);
+      expect(stored).not.toEqual(sent);
+      const image = decodeImage(stored)!;
+      expect([image.width(), image.height()]).toEqual([40, 30]);
+    });
+
+    test('bytes that are no picture fail and leave no file behind', async () => {
+      await expect(convertAnswering(new TextEncoder().encode('\x89PNG not really'))).rejects.toThrow(
+        'Unrecognised image format in the gateway answer',
+      );
+      expect(listDir(`${world().documentsDir}/cache/images`)).toEqual([]);
+    });
+  });
+
   test.each([
     ['detect', { status: 422, body: { error: 'no face' } }, 'NoFaceException', ['detect: P', '422']],
     ['detect', { status: 500, body: 'Internal <b>boom</b>' }, 'TooManyRequestsException', ['detect: P', '500', 'Internal <b>boom</b>']],

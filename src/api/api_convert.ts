@@ -2,8 +2,8 @@
 // style. Nothing is caught here; the edit model decides what the user sees.
 import { services } from '../platform/services';
 import { settings } from '../settings';
-import { decodeImage, decodeUpright, encodePng, fromBase64, resize, toBase64 } from '../libs/imageCodec';
-import { saveImage } from '../libs/imageUtils';
+import { decodeUpright, encodePng, fromBase64, resize, toBase64 } from '../libs/imageCodec';
+import { saveEncodedImage } from '../libs/imageUtils';
 import { mark } from '../libs/marks';
 import {
   ClientException,
@@ -88,13 +88,9 @@ export class ConvertService {
   }
 
   async _fromBase64(image: string): Promise<string> {
-    const decoded = decodeImage(fromBase64(image));
-    if (!decoded) throw new Error('Unrecognised image format in the gateway answer');
-    try {
-      return await saveImage(decoded);
-    } finally {
-      decoded.dispose?.();
-    }
+    const path = await saveEncodedImage(fromBase64(image));
+    if (path === null) throw new Error('Unrecognised image format in the gateway answer');
+    return path;
   }
 
   private async _post(url: string, body: string): Promise<Answer> {

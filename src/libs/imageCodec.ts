@@ -146,6 +146,29 @@ export function decodeImage(bytes: Uint8Array): DecodedImage | null {
   }
 }
 
+const kPngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+// The empty IEND chunk every complete PNG ends with: length 0, type, CRC.
+const kPngEnd = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+
+/**
+ * Whether the bytes are a whole PNG that decodes, so they can be stored as they are. Skia shows a cut-off
+ * PNG as far as it goes, so the end is checked as well as the decode.
+ */
+export function isSoundPng(bytes: Uint8Array): boolean {
+  if (bytes.length < kPngSignature.length + kPngEnd.length) return false;
+  if (!kPngSignature.every((b, i) => bytes[i] === b)) return false;
+  const tail = bytes.length - kPngEnd.length;
+  if (!kPngEnd.every((b, i) => bytes[tail + i] === b)) return false;
+  const image = decodeImage(bytes);
+  if (!image) return false;
+  try {
+    // Skia decodes lazily; reading a pixel makes it decode the whole picture now.
+    return image.readPixels(0, 0, { width: 1, height: 1, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul }) !== null;
+  } finally {
+    image.dispose?.();
+  }
+}
+
 /** Decodes and turns the picture upright by its EXIF orientation. */
 export function decodeUpright(bytes: Uint8Array): DecodedImage | null {
   const image = decodeImage(bytes);

@@ -1,5 +1,5 @@
 import { createCache, removeCache } from './diskCache';
-import { type DecodedImage, encodePng } from './imageCodec';
+import { type DecodedImage, decodeImage, encodePng, isSoundPng } from './imageCodec';
 
 // Start-up removes the previous run's images without waiting. An image stored before that removal
 // finished would be deleted with them, so saving waits for a removal that is still running.
@@ -10,6 +10,27 @@ export async function saveImage(image: DecodedImage): Promise<string> {
   if (runningRemoval) await runningRemoval;
   const file = await createCache('images', '.png');
   await file.writeBytes(encodePng(image));
+  return file.path;
+}
+
+/**
+ * Stores a picture that arrived encoded and gives its path: a sound PNG byte for byte, any other
+ * picture Skia decodes as a new PNG. Null when the bytes are no picture.
+ */
+export async function saveEncodedImage(bytes: Uint8Array): Promise<string | null> {
+  let png = bytes;
+  if (!isSoundPng(bytes)) {
+    const image = decodeImage(bytes);
+    if (!image) return null;
+    try {
+      png = encodePng(image);
+    } finally {
+      image.dispose?.();
+    }
+  }
+  if (runningRemoval) await runningRemoval;
+  const file = await createCache('images', '.png');
+  await file.writeBytes(png);
   return file.path;
 }
 

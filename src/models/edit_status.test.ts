@@ -1,10 +1,17 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { FailedToSaveImage, type EditStatusModel } from './edit_status';
 import { StyleModels } from './api_convert';
 import { fixturesDir } from '../../test/helpers/images';
 import { makeEditModel, writeSourcePhoto } from '../../test/helpers/editModel';
-import { type ScriptedGateway, startScriptedGateway } from '../../test/helpers/gateway';
+import {
+  defaultAnswers,
+  type RecordedRequest,
+  type ScriptedAnswer,
+  type ScriptedGateway,
+  startScriptedGateway,
+} from '../../test/helpers/gateway';
 import { setUpFakeWorld } from '../../test/helpers/services';
 
 const world = setUpFakeWorld();
@@ -64,6 +71,42 @@ test('a new model is already converting the photo in style "original"', async ()
   expect(model.distImage).toBe(model.shownImage);
   expect(gateway.of('detect')).toHaveLength(1);
   expect(gateway.of('convert').map((r) => r.json)).toEqual([{ style: 'original', metadata: 'face-meta-1' }]);
+});
+
+describe('the face and the first conversion', () => {
+  test('the conversion is sent before the face is stored; the face arrives as the gateway sent it', async () => {
+    // Image writes wait until the gateway has the conversion request: a flow that stored the face
+    // first would never send it.
+    const files = world().files;
+    const write = files.writeBytes.bind(files);
+    let converting!: () => void;
+    const conversionSent = new Promise<void>((resolve) => (converting = resolve));
+    jest.spyOn(files, 'writeBytes').mockImplementation(async (p, bytes) => {
+      if (p.includes('/images/')) await conversionSent;
+      return write(p, bytes);
+    });
+    const detectAnswer = defaultAnswers.detect as (r: RecordedRequest) => { body: { data: { image: string } } };
+    let sentFace = '';
+    gateway.answer('detect', (request) => {
+      const answer = detectAnswer(request);
+      sentFace = answer.body.data.image;
+      return answer as ScriptedAnswer;
+    });
+    gateway.answer('convert', (request) => {
+      converting();
+      return (defaultAnswers.convert as (r: RecordedRequest) => ScriptedAnswer)(request);
+    });
+    const m = await started();
+    expect([m.hasError, m.style, m.shownImage !== undefined]).toEqual([false, 'original', true]);
+    expect(Buffer.from(fs.readFileSync(m.faceImage!)).toString('base64')).toBe(sentFace);
+  });
+
+  test('a face that cannot be stored fails the step even though the artwork came back', async () => {
+    gateway.answer('detect', { status: 200, body: { data: { metadata: 'face-meta-1', image: 'bm90IGEgcGljdHVyZQ==' } } });
+    const m = await started();
+    expect(m.errors.value.map(String)).toEqual(['Error: Unrecognised image format of the face image']);
+    expect([m.style, m.faceImage, m.shownImage, m.isProcessing]).toEqual([undefined, undefined, undefined, false]);
+  });
 });
 
 test('the style in use comes from the cache: no gateway call, result false', async () => {

@@ -4,8 +4,8 @@ import { ConvertService } from '../api/api_convert';
 import { kModels } from '../constants';
 import { reportFailure } from '../events';
 import { createCache } from '../libs/diskCache';
-import { decodeImage, fromBase64 } from '../libs/imageCodec';
-import { saveImage } from '../libs/imageUtils';
+import { fromBase64 } from '../libs/imageCodec';
+import { saveEncodedImage } from '../libs/imageUtils';
 import { ChangeNotifier, ValueNotifier } from '../libs/notifier';
 import { services } from '../platform/services';
 import { NoFaceException, StyleModels, StyleMetadata, styleModelText } from './api_convert';
@@ -144,20 +144,34 @@ export class EditStatusModel extends ChangeNotifier {
     let result = false;
     try {
       const service = this.convertService!;
+      let faceText: string | undefined;
       if (!this.metadata) {
         this.metadata = await service.detectFace(this.srcImage);
         const encoded = this.metadata.image;
         if (typeof encoded !== 'string') throw new TypeError('The detection answer has no face image');
-        const face = decodeImage(fromBase64(encoded));
-        if (!face) throw new Error('Unrecognised image format of the face image');
-        this.faceImage = await saveImage(face);
-        this.notifyListeners();
+        faceText = encoded;
       }
       const cached = this._imageCache!.get({ model: this._model!, style: this._style });
-      if (cached !== undefined) {
+      // The first conversion goes out before the face is stored; the face is written while it runs, and
+      // the step ends when both have.
+      const converting = cached === undefined ? service.convertToArt({ metadata: this.metadata, style }) : undefined;
+      const storingFace =
+        faceText === undefined
+          ? undefined
+          : Promise.resolve(faceText).then(async (text) => {
+              const path = await saveEncodedImage(fromBase64(text));
+              if (path === null) throw new Error('Unrecognised image format of the face image');
+              this.faceImage = path;
+              this.notifyListeners();
+            });
+      const [face, conversion] = await Promise.allSettled([storingFace, converting]);
+      // A face that could not be stored fails the step, as it did when nothing was converted before it.
+      if (face.status === 'rejected') throw face.reason;
+      if (conversion.status === 'rejected') throw conversion.reason;
+      if (converting === undefined) {
         this.shownImage = cached;
       } else {
-        const path = await service.convertToArt({ metadata: this.metadata, style });
+        const path = await converting;
         this.shownImage = path;
         this._imageCache!.set({ model: this._model!, style, imagePath: path });
         if (style === 'original') this.originalImage = path;
