@@ -1,11 +1,12 @@
 // Every analytics event the app sends, with its parameters, and the one way a handled failure is
 // reported. Places in the app call these instead of naming events themselves.
+import type { EventParams } from './platform/analytics';
 import type { LensDirection } from './platform/camera';
 import { services } from './platform/services';
 
 export type MediaTypeText = 'MediaType.Instagram' | 'MediaType.Facebook' | 'MediaType.API';
 
-const log = (name: string, params: Record<string, string | boolean> = {}) =>
+const log = (name: string, params: EventParams = {}) =>
   services().analytics.logEvent(name, params);
 
 export const Events = {
@@ -18,6 +19,8 @@ export const Events = {
   selectFilterStyle: (style: string) => log('select_content', { content_type: 'filter_style', item_id: style }),
   revert: () => log('click_button_revert'),
   saveImage: (style: string) => log('save_image', { style }),
+  /** The user let go of the strength control at another value: a whole percent, 0 to 100. */
+  changeStrength: (style: string, strength: number) => log('change_strength', { style, strength }),
   share: (method: MediaTypeText) => log('share', { method }),
   adOpen: () => log('ad_open', { as_type: 'interstitial' }),
   adClose: () => log('ad_close', { as_type: 'interstitial' }),

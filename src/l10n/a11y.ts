@@ -19,6 +19,8 @@ const en = {
   dialogBarrier: 'Close the dialog',
   filterGroups: 'Filter groups',
   filterStyles: 'Styles',
+  strength: 'Strength of the style',
+  strengthValue: (percent: number) => `${percent}%`,
 };
 
 export type A11yLabels = typeof en;
@@ -39,6 +41,8 @@ const ja: A11yLabels = {
   dialogBarrier: 'ダイアログを閉じる',
   filterGroups: 'フィルターグループ',
   filterStyles: 'スタイル',
+  strength: 'タッチの強さ',
+  strengthValue: (percent) => `${percent}%`,
 };
 
 export const a11yLabelsFor = (languageCode: string | null | undefined): A11yLabels =>

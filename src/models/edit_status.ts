@@ -243,14 +243,16 @@ export class EditStatusModel extends ChangeNotifier {
     return error;
   }
 
-  async saveToGallery(): Promise<boolean> {
+  /** `prepare` may turn the artwork's file into the file to save instead (it runs while processing). */
+  async saveToGallery(prepare?: (artwork: string) => Promise<string>): Promise<boolean> {
     this.updateIsProcessing(true);
     let result = false;
     try {
       await services().permissions.requestStorage();
       const path = this.distImage;
       if (path === undefined) throw new Error('There is no artwork to save');
-      const answer = await services().gallery.saveImage(path);
+      const file = prepare ? await prepare(path) : path;
+      const answer = await services().gallery.saveImage(file);
       console.log('save file: ' + describeMap(answer));
       const isSuccess = answer.isSuccess;
       if (typeof isSuccess !== 'boolean') throw new TypeError('The gallery answer has no "isSuccess" flag');

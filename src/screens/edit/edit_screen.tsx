@@ -9,6 +9,7 @@ import { useL10n } from '../../l10n/l10n';
 import { ModelProvider, useRead } from '../../libs/provider';
 import { AppStatusModel } from '../../models/app_status';
 import { EditStatusModel, type EditStatusOptions } from '../../models/edit_status';
+import { StrengthModel } from '../../models/strength';
 import { useAppTheme } from '../../theme';
 import { Body } from './components/body';
 import { SaveImageButton } from './components/save_image';
@@ -27,12 +28,14 @@ export function EditScreen({ modelOptions }: Props = {}) {
       model={EditStatusModel}
       create={() => new EditStatusModel(appStatus.ombrelStyle, appStatus.srcImagePath ?? '', modelOptions)}
     >
-      <DialogHost>
-        <View style={{ flex: 1, backgroundColor: theme.background }}>
-          <EditAppBar />
-          <Body />
-        </View>
-      </DialogHost>
+      <ModelProvider model={StrengthModel} create={() => new StrengthModel()}>
+        <DialogHost>
+          <View style={{ flex: 1, backgroundColor: theme.background }}>
+            <EditAppBar />
+            <Body />
+          </View>
+        </DialogHost>
+      </ModelProvider>
     </ModelProvider>
   );
 }

@@ -14,6 +14,7 @@ import { ErrorDialog } from './error_dialog';
 import { FilterSelector } from './filter_selector';
 import { Preview } from './preview';
 import { RevertButton } from './revert';
+import { StrengthControl, StrengthLayers, StrengthScope } from './strength';
 
 /** True for a window that is short for its width; the preview is then made flatter. */
 export function isOverflow(window: { width: number; height: number }): boolean {
@@ -77,15 +78,20 @@ export function Body() {
   return (
     <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
       <Banner unitId={AdmobSetting.unitIDAnchorEdit} width={Math.trunc(window.width)} />
-      <View style={{ width: window.width, height: previewHeight }} testID="preview-area">
-        <Preview imagePath={model.currentImage} />
-        <View style={styles.centred} pointerEvents="box-none">
-          <Progress shown={model.isProcessing} duration={15000} />
+      <StrengthScope>
+        <View style={{ width: window.width, height: previewHeight }} testID="preview-area">
+          <StrengthLayers>
+            <Preview imagePath={model.currentImage} />
+          </StrengthLayers>
+          <View style={styles.centred} pointerEvents="box-none">
+            <Progress shown={model.isProcessing} duration={15000} />
+          </View>
+          <View style={styles.revert}>
+            <RevertButton />
+          </View>
         </View>
-        <View style={styles.revert}>
-          <RevertButton />
-        </View>
-      </View>
+        <StrengthControl />
+      </StrengthScope>
       <View style={styles.selector}>
         <FilterSelector thumbnailAspectRatio={1.414} thumbnailsPerScreen={6} onTap={onFilterTap} />
       </View>

@@ -6,8 +6,10 @@ import { useDialogs } from '../../../components/dialog';
 import { Events, type MediaTypeText } from '../../../events';
 import { useA11y, type A11yLabels } from '../../../l10n/a11y';
 import { useL10n } from '../../../l10n/l10n';
+import { blendedArtwork } from '../../../libs/blend';
 import { useRead, useWatch } from '../../../libs/provider';
 import { EditStatusModel } from '../../../models/edit_status';
+import { StrengthModel } from '../../../models/strength';
 import { services } from '../../../platform/services';
 import { settings } from '../../../settings';
 import { useAppTheme } from '../../../theme';
@@ -32,15 +34,19 @@ export async function _requestReview(): Promise<boolean> {
   return true;
 }
 
-/** Shares the artwork of the current style, whatever the preview shows. The dialog stays open. */
-export function _onPressShareButton(model: EditStatusModel, mediaType: MediaType): void {
+/**
+ * Shares the artwork of the current style, whatever the preview shows, or `artwork` when the save
+ * made a file of its own (the artwork at the chosen strength). The dialog stays open.
+ */
+export function _onPressShareButton(model: EditStatusModel, mediaType: MediaType, artwork?: string): void {
   const share = services().share;
   const failed = (error: unknown) => console.log('share: ' + String(error));
   if (mediaType === MediaType.Instagram) {
     const sticker =
-      model.model !== undefined && model.style !== undefined
+      artwork ??
+      (model.model !== undefined && model.style !== undefined
         ? model.imageCache?.get({ model: model.model, style: model.style })
-        : undefined;
+        : undefined);
     if (sticker) {
       share
         .shareInstagramStory({
@@ -52,7 +58,7 @@ export function _onPressShareButton(model: EditStatusModel, mediaType: MediaType
         .catch(failed);
     }
   } else {
-    const path = model.distImage;
+    const path = artwork ?? model.distImage;
     if (path) share.openShareSheet({ path, message: '' }).catch(failed);
   }
   Events.share(mediaTypeText(mediaType));
@@ -62,6 +68,7 @@ export function _onPressShareButton(model: EditStatusModel, mediaType: MediaType
 export function SaveImageButton({ label }: { label: string }) {
   const model = useWatch(EditStatusModel);
   const readModel = useRead(EditStatusModel);
+  const strengths = useRead(StrengthModel);
   const theme = useAppTheme();
   const a11y = useA11y();
   const message = useL10n();
@@ -72,7 +79,12 @@ export function SaveImageButton({ label }: { label: string }) {
     console.log('save');
     if (readModel.isProcessing) return;
     Events.saveImage(readModel.style ?? '');
-    const saved = await readModel.saveToGallery();
+    const strength = strengths.strengthOf(readModel.style);
+    let exported: string | undefined;
+    const saved = await readModel.saveToGallery(async (artwork) => {
+      exported = await blendedArtwork({ artwork, face: readModel.faceImage, strength });
+      return exported;
+    });
     if (!saved) return;
     const dialog = dialogs.show({
       backgroundColor: theme.background,
@@ -87,7 +99,7 @@ export function SaveImageButton({ label }: { label: string }) {
           buttonTextColor="#FFFFFF"
           textColor={theme.text}
           a11y={a11y}
-          onShare={(type) => _onPressShareButton(readModel, type)}
+          onShare={(type) => _onPressShareButton(readModel, type, exported)}
           onPressed={() => {
             dialog.close();
             void _requestReview().catch((error: unknown) => console.log('review: ' + String(error)));
