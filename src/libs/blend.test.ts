@@ -83,6 +83,8 @@ describe('blendedArtwork', () => {
     expect(listDir(dir)).toHaveLength(3);
     const bytes = new Uint8Array(fs.readFileSync(mixed));
     expect(isPng(bytes)).toBe(true);
+    // IHDR's colour type: a mix of opaque pictures is stored as RGB, like the codec's own.
+    expect(bytes[25]).toBe(2);
     const image = decodeImage(bytes)!;
     expect(readRgba(image)).toEqual(readRgba(blendImages(face(), artwork(), 50)));
     expect(fs.readFileSync(artPath).equals(artBytes)).toBe(true);

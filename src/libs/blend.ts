@@ -17,16 +17,19 @@ export function blendImages(
 ): DecodedImage {
   const width = artwork.width();
   const height = artwork.height();
-  const fitted =
-    face.width() === width && face.height() === height ? face : resize(face, width, height);
+  const resized =
+    face.width() === width && face.height() === height ? null : resize(face, width, height);
   const art = readRgba(artwork);
-  const under = readRgba(fitted);
+  const under = readRgba(resized ?? face);
+  resized?.dispose?.();
   const s = percent(strength);
   const out = new Uint8Array(art.length);
+  let opaque = true;
   // Integer weights out of 100 with rounding: the same result on every platform.
   for (let i = 0; i < art.length; i++)
     out[i] = ((art[i] * s + under[i] * (100 - s) + 50) / 100) | 0;
-  return imageFromRgba(width, height, out);
+  for (let i = 3; i < out.length && opaque; i += 4) opaque = out[i] === 255;
+  return imageFromRgba(width, height, out, opaque);
 }
 
 /** A whole percent; what is not a number counts as the artwork alone. */
@@ -35,16 +38,31 @@ function percent(strength: number): number {
 }
 
 // The codec reads pixels but has no way back from them; Skia makes a raster image from the same layout
-// that readRgba gives (RGBA, unpremultiplied, rows without padding).
-function imageFromRgba(width: number, height: number, pixels: Uint8Array): DecodedImage {
+// that readRgba gives (RGBA, unpremultiplied, rows without padding). A mix of opaque pictures says it
+// is opaque, so that it is stored as an RGB PNG like the codec's own opaque pictures.
+function imageFromRgba(
+  width: number,
+  height: number,
+  pixels: Uint8Array,
+  opaque: boolean,
+): DecodedImage {
   const data = Skia.Data.fromBytes(pixels);
-  const image = Skia.Image.MakeImage(
-    { width, height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul },
-    data,
-    width * 4,
-  );
-  if (!image) throw new Error(`Cannot make a ${width}×${height} image from pixels`);
-  return image;
+  try {
+    const image = Skia.Image.MakeImage(
+      {
+        width,
+        height,
+        colorType: ColorType.RGBA_8888,
+        alphaType: opaque ? AlphaType.Opaque : AlphaType.Unpremul,
+      },
+      data,
+      width * 4,
+    );
+    if (!image) throw new Error(`Cannot make a ${width}×${height} image from pixels`);
+    return image;
+  } finally {
+    data.dispose?.();
+  }
 }
 
 async function decodeFile(path: string): Promise<DecodedImage> {
@@ -69,5 +87,16 @@ export async function blendedArtwork({
   if (percent(strength) === 100) return artwork;
   if (face === undefined) throw new Error('There is no face to mix into the artwork');
   const [faceImage, artImage] = await Promise.all([decodeFile(face), decodeFile(artwork)]);
-  return saveImage(blendImages(faceImage, artImage, strength));
+  let mix: DecodedImage | undefined;
+  try {
+    mix = blendImages(faceImage, artImage, strength);
+  } finally {
+    faceImage.dispose?.();
+    artImage.dispose?.();
+  }
+  try {
+    return await saveImage(mix);
+  } finally {
+    mix.dispose?.();
+  }
 }

@@ -5,6 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
+import { Profiler } from 'react';
 import { Text } from 'react-native';
 
 import { ConvertService } from '../../../api/api_convert';
@@ -55,6 +56,9 @@ afterEach(async () => {
   await gateway.close();
 });
 
+/** React commits anywhere on the screen so far. */
+let commits = 0;
+
 function renderEdit(language: 'en' | 'ja' = 'en') {
   world().remoteConfig.activated = { filter: 'cat1' };
   const appStatus = new AppStatusModel(world().remoteConfig);
@@ -66,18 +70,22 @@ function renderEdit(language: 'en' | 'ja' = 'en') {
     convertService: () => new ConvertService(gateway.endpoint, { fetch: nodeFetch }),
   };
   return render(
-    <ModelProvider model={AppStatusModel} create={() => appStatus}>
-      <L10nContext.Provider value={l10n}>
-        <NavigationContainer
-          initialState={{ index: 1, routes: [{ name: '/camera' }, { name: '/edit' }] }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="/camera" component={CaptureStub} />
-            <Stack.Screen name="/edit">{() => <EditScreen modelOptions={options} />}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </L10nContext.Provider>
-    </ModelProvider>,
+    <Profiler id="edit" onRender={() => commits++}>
+      <ModelProvider model={AppStatusModel} create={() => appStatus}>
+        <L10nContext.Provider value={l10n}>
+          <NavigationContainer
+            initialState={{ index: 1, routes: [{ name: '/camera' }, { name: '/edit' }] }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="/camera" component={CaptureStub} />
+              <Stack.Screen name="/edit">
+                {() => <EditScreen modelOptions={options} />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </L10nContext.Provider>
+      </ModelProvider>
+    </Profiler>,
   );
 }
 
@@ -181,6 +189,7 @@ describe('the strength control', () => {
     const at = (x: number) => ({
       nativeEvent: { pageX: 100 + x, locationX: x, pageY: 0, locationY: 0 },
     });
+    const before = commits;
     fireEvent(target, 'responderGrant', at(211));
     fireEvent(target, 'responderMove', at(151));
     expect(cover()).toBeCloseTo(0.7);
@@ -189,6 +198,8 @@ describe('the strength control', () => {
     });
     expect(cover()).toBeCloseTo(0.5);
     expect(strengthEvents()).toEqual([]);
+    // The picture followed the drag without React rendering anything.
+    expect(commits).toBe(before);
     fireEvent(target, 'responderRelease', at(111));
     expect(strengthEvents()).toEqual([{ style: 'original', strength: 50 }]);
     expect(valueText()).toBe('50%');
