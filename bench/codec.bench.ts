@@ -67,7 +67,7 @@ test('photo preparation: 4000×3000 JPEG to a 1024×768 PNG in base64', async ()
 
 test('capture processing: 4000×3000 JPEG tagged 6 to the upright centred square, JPEG quality 100', async () => {
   const file = path.join(inputDir, 'capture-4000x3000-o6.jpg');
-  const { timing: t, last } = await measure(() => squareCapture(new Uint8Array(fs.readFileSync(file)), false, file));
+  const { timing: t, last } = await measure(async () => squareCapture(new Uint8Array(fs.readFileSync(file)), false, file));
   const image = decodeImage(last);
   expect([image?.width(), image?.height()]).toEqual([3000, 3000]);
   results.capture = { ...t, outputBytes: last.length };

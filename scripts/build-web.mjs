@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { finishWebBuild } from './compress-web.mjs';
+
 const inputs = ['index.ts', 'app.config.ts', 'package-lock.json', 'src', 'assets', 'public'];
 
 function digest() {
@@ -27,6 +29,7 @@ export function buildWeb({ force = false } = {}) {
   const stamp = path.join('dist', '.velmora-build-hash');
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === want) {
     console.log('Browser build is up to date.');
+    finishWebBuild('dist');
     return;
   }
   console.log('Exporting the browser build…');
@@ -34,6 +37,7 @@ export function buildWeb({ force = false } = {}) {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
   });
+  finishWebBuild('dist');
   writeFileSync(stamp, want);
 }
 

@@ -1,8 +1,9 @@
 // The client of the conversion gateway: face detection, then conversion of the detected face into a
 // style. Nothing is caught here; the edit model decides what the user sees.
+import { photoCodec } from '../platform/codec';
 import { services } from '../platform/services';
 import { settings } from '../settings';
-import { decodeUpright, encodePng, fromBase64, resize, toBase64 } from '../libs/imageCodec';
+import { fromBase64 } from '../libs/imageCodec';
 import { saveEncodedImage } from '../libs/imageUtils';
 import { mark } from '../libs/marks';
 import {
@@ -73,18 +74,10 @@ export class ConvertService {
   async _toBase64(path: string): Promise<string> {
     mark('velmora:preparation-start');
     const bytes = await services().files.readBytes(path);
-    const decoded = decodeUpright(bytes);
-    if (!decoded) throw new Error(`Unrecognised image format: ${path}`);
-    const size = preparedSize(decoded.width(), decoded.height());
-    const prepared = size ? resize(decoded, size.width, size.height) : decoded;
-    try {
-      const text = toBase64(encodePng(prepared));
-      mark('velmora:preparation-done');
-      return text;
-    } finally {
-      if (prepared !== decoded) prepared.dispose?.();
-      decoded.dispose?.();
-    }
+    const text = await photoCodec.fittedPngBase64(bytes, preparedSize);
+    if (text === null) throw new Error(`Unrecognised image format: ${path}`);
+    mark('velmora:preparation-done');
+    return text;
   }
 
   async _fromBase64(image: string): Promise<string> {

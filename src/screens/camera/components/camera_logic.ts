@@ -182,7 +182,7 @@ export class CameraLogic {
     const bytes = await files.readBytes(path);
     // The controller's own camera decides the mirroring: the selection may already point at the next
     // camera while this one is still being replaced.
-    const square = squareCapture(bytes, controller.description.lensDirection === 'front', path);
+    const square = await squareCapture(bytes, controller.description.lensDirection === 'front', path);
     await files.writeBytes(path, square);
     mark('velmora:capture-written');
     return path;

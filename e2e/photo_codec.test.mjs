@@ -1,0 +1,116 @@
+// The browser's face of the photo codec on the same table of cases as Skia's face in jest
+// (src/platform/photo_codec.test.ts): same upright pictures, same sizes, same mirroring.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { fixturesDir, openBrowser } from './harness.mjs';
+import { loadPhotoCodec, runInPage } from './photo-codec-page.mjs';
+
+const sharp = createRequire(path.join(fixturesDir, '..', '..', 'server', 'package.json'))('sharp');
+const cases = JSON.parse(readFileSync(path.join(fixturesDir, 'photo-codec-cases.json'), 'utf8'));
+const colours = { red: [255, 0, 0], green: [0, 255, 0], blue: [0, 0, 255], white: [255, 255, 255] };
+
+async function quadrants(width, height) {
+  const data = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const top = y < Math.floor(height / 2);
+      const left = x < Math.floor(width / 2);
+      const c = colours[top ? (left ? 'red' : 'green') : left ? 'white' : 'blue'];
+      data.set(c, (y * width + x) * 3);
+    }
+  }
+  return sharp(data, { raw: { width, height, channels: 3 } }).png().toBuffer();
+}
+
+// Each step its own pipeline, so sharp's order of operations cannot change what a step means.
+const storing = { 1: [], 2: ['flop'], 3: [180], 4: ['flip'], 5: [90, 'flop'], 6: [270], 7: [270, 'flop'], 8: [90] };
+
+/** Stored pixels of w × h with the tag that shows them as the upright quadrant picture. */
+async function storedPhoto(width, height, orientation) {
+  const [uw, uh] = orientation >= 5 ? [height, width] : [width, height];
+  let picture = await quadrants(uw, uh);
+  for (const step of storing[orientation]) {
+    const s = sharp(picture);
+    picture = await (typeof step === 'number' ? s.rotate(step) : s[step]()).png().toBuffer();
+  }
+  const jpeg = await sharp(picture).jpeg({ quality: 100 }).withMetadata({ orientation }).toBuffer();
+  // The fixture itself: a viewer honouring the tag shows the upright picture.
+  assert.deepEqual((await corners(await sharp(jpeg).rotate().png().toBuffer())).corners, cases.upright);
+  return jpeg;
+}
+
+async function corners(bytes) {
+  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const [w, h] = [info.width, info.height];
+  const [dx, dy] = [Math.floor(w / 10), Math.floor(h / 10)];
+  const named = [[dx, dy], [w - 1 - dx, dy], [w - 1 - dx, h - 1 - dy], [dx, h - 1 - dy]].map(([x, y]) => {
+    const p = data.subarray((y * w + x) * 3, (y * w + x) * 3 + 3);
+    const near = Object.entries(colours).find(([, c]) => c.every((v, i) => Math.abs(v - p[i]) < 40));
+    return near?.[0] ?? `rgb(${[...p].join(',')})`;
+  });
+  return { size: [w, h], corners: named };
+}
+
+describe("the browser's face of the photo codec", () => {
+  let browser;
+  let page;
+  before(async () => {
+    ({ browser, page } = await openBrowser());
+    await page.goto('about:blank');
+    await loadPhotoCodec(page);
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  for (const c of cases.squares) {
+    for (const mirrored of [false, true]) {
+      it(`square of a ${c.width}×${c.height} photo tagged ${c.orientation}, mirrored ${mirrored}`, async () => {
+        const photo = await storedPhoto(c.width, c.height, c.orientation);
+        const { text } = await runInPage(page, 'squareJpeg', photo, mirrored, 100);
+        const jpeg = Buffer.from(text, 'base64');
+        assert.deepEqual([jpeg[0], jpeg[1]], [0xff, 0xd8]);
+        assert.deepEqual(await corners(jpeg), {
+          size: [c.side, c.side],
+          corners: mirrored ? cases.mirrored : cases.upright,
+        });
+      });
+    }
+  }
+
+  for (const c of cases.fits) {
+    it(`a ${c.width}×${c.height} photo tagged ${c.orientation}, fitted to ${JSON.stringify(c.fit)}`, async () => {
+      const photo = await storedPhoto(c.width, c.height, c.orientation);
+      const { text, fitSizes } = await runInPage(page, 'fittedPngBase64', photo, c.fit);
+      const upright = c.orientation >= 5 ? [c.height, c.width] : [c.width, c.height];
+      assert.deepEqual(fitSizes, [upright]);
+      const png = Buffer.from(text, 'base64');
+      assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
+      assert.deepEqual(await corners(png), { size: c.fit ?? upright, corners: cases.upright });
+    });
+  }
+
+  it('one-pixel stripes reduced 4000 → 1024 come out an even grey, as in the Skia face', async () => {
+    const [w, h] = [4000, 48];
+    const data = Buffer.alloc(w * h * 3);
+    for (let i = 0; i < w * h; i++) if ((i % w) % 3 === 0) data.fill(255, i * 3, i * 3 + 3);
+    const stripes = await sharp(data, { raw: { width: w, height: h, channels: 3 } }).png().toBuffer();
+    const { text } = await runInPage(page, 'fittedPngBase64', stripes, [1024, 12]);
+    const { data: out } = await sharp(Buffer.from(text, 'base64')).removeAlpha().greyscale().raw().toBuffer({ resolveWithObject: true });
+    const mean = out.reduce((a, v) => a + v, 0) / out.length;
+    const sd = Math.sqrt(out.reduce((a, v) => a + (v - mean) ** 2, 0) / out.length);
+    assert.ok(mean > 80 && mean < 90, `mean ${mean}`);
+    assert.ok(sd < 4.2, `spread ${sd}`);
+  });
+
+  it('bytes that are no picture give null', async () => {
+    const junk = Buffer.from('not a photo');
+    assert.equal((await runInPage(page, 'squareJpeg', junk, false, 100)).text, null);
+    assert.equal((await runInPage(page, 'fittedPngBase64', junk, null)).text, null);
+  });
+});

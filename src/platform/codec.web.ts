@@ -1,0 +1,1 @@
+export { browserPhotoCodec as photoCodec } from './web/photo_codec';

@@ -1,0 +1,37 @@
+import { decodeUpright, encodePng, resize, toBase64, uprightSquareJpeg } from '../libs/imageCodec';
+
+/** The size a picture of w × h is sent at, or null to send it as it is. */
+export type FitRule = (w: number, h: number) => { width: number; height: number } | null;
+
+/**
+ * The app's two heavy picture jobs. Every face gives the same pictures: upright by their EXIF
+ * orientation, at the same sizes; each does the work with the fastest codec its platform has.
+ */
+export interface PhotoCodec {
+  /**
+   * A camera file as its preview square showed it, as JPEG at `quality` (0 to 100): upright, mirrored if
+   * asked, cut to the centred square of the shorter side. Null when the bytes are no picture.
+   */
+  squareJpeg(bytes: Uint8Array, mirrored: boolean, quality: number): Promise<Uint8Array | null>;
+  /** A photo upright, sized by `fit`, as base64 PNG. Null when the bytes are no picture. */
+  fittedPngBase64(bytes: Uint8Array, fit: FitRule): Promise<string | null>;
+}
+
+/** Skia's face: native Skia on phones, CanvasKit in jest. */
+export const skiaPhotoCodec: PhotoCodec = {
+  async squareJpeg(bytes, mirrored, quality) {
+    return uprightSquareJpeg(bytes, mirrored, quality);
+  },
+  async fittedPngBase64(bytes, fit) {
+    const decoded = decodeUpright(bytes);
+    if (!decoded) return null;
+    const size = fit(decoded.width(), decoded.height());
+    const prepared = size ? resize(decoded, size.width, size.height) : decoded;
+    try {
+      return toBase64(encodePng(prepared));
+    } finally {
+      if (prepared !== decoded) prepared.dispose?.();
+      decoded.dispose?.();
+    }
+  },
+};
