@@ -21,6 +21,8 @@ module.exports = {
   testEnvironment: '<rootDir>/jest/skia-environment.js',
   // Many tests decode real pixels and talk to real local servers; a busy machine must not fail them.
   testTimeout: 20_000,
+  globalSetup: '<rootDir>/jest/global-setup.js',
+  globalTeardown: '<rootDir>/jest/global-teardown.js',
   setupFiles: ['@shopify/react-native-skia/jestSetup.js', '<rootDir>/jest/setup.js'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],

@@ -1,28 +1,40 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { cloneElement, type ReactElement, type ReactNode } from 'react';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
+import fs from 'node:fs';
 import path from 'node:path';
 
-import { RootErrorBoundary } from './components/error_boundary';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { cloneElement, type ReactElement, type ReactNode } from 'react';
+
 import { main } from './main';
 import { AppStatusModel } from './models/app_status';
-import { createFakeServices, type FakeServices } from './platform/fakes';
 import { useRead } from './libs/provider';
+import { listDir, setUpFakeWorld } from '../test/helpers/services';
 
-let fake: FakeServices;
+const world = setUpFakeWorld();
 
+type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
+type ErrorUtilsLike = { getGlobalHandler(): GlobalHandler; setGlobalHandler(h: GlobalHandler): void };
+
+/** React Native's global error hook, as the phone has it; jest's environment has none. */
+let platformHandler: jest.Mock;
 beforeEach(() => {
-  fake = createFakeServices(mkdtempSync(path.join(os.tmpdir(), 'velmora-main-')));
-  fake.remoteConfig.remote = { filter: 'catalogue-7' };
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  world().remoteConfig.remote = { filter: 'catalogue-7' };
+  platformHandler = jest.fn();
+  let handler: GlobalHandler = platformHandler;
+  (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils = {
+    getGlobalHandler: () => handler,
+    setGlobalHandler: (next) => (handler = next),
+  };
+});
+afterEach(() => {
+  delete (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
+  jest.restoreAllMocks();
 });
 
-afterEach(() => jest.restoreAllMocks());
+const fake = () => world();
 
 /** The calls start-up makes before it hands over the interface, in order. */
 const startupCalls = () =>
-  fake.calls.filter((c) => /^(firebase|ads\.initialize|remoteConfig|orientation)/.test(c));
+  fake().calls.filter((c) => /^(firebase|ads\.initialize|remoteConfig|orientation)/.test(c));
 
 function FilterProbe({ onValue }: { onValue: (v: string) => void }) {
   onValue(useRead(AppStatusModel).ombrelStyle);
@@ -32,13 +44,16 @@ function FilterProbe({ onValue }: { onValue: (v: string) => void }) {
 /** The catalogue id the app-wide model reads under the root that start-up built. */
 function readFilter(root: ReactElement): string {
   let filter = 'unread';
-  render(cloneElement(root as ReactElement<{ children?: ReactNode }>, {}, <FilterProbe onValue={(v) => (filter = v)} />));
+  const view = render(
+    cloneElement(root as ReactElement<{ children?: ReactNode }>, {}, <FilterProbe onValue={(v) => (filter = v)} />),
+  );
+  view.unmount();
   return filter;
 }
 
 describe('start-up', () => {
   it('brings the services up in order and starts the interface with the activated "filter"', async () => {
-    const root = await main(fake.services);
+    const root = await main(fake().services);
     expect(readFilter(root)).toBe('catalogue-7');
     expect(startupCalls()).toEqual([
       'firebase.initializeApp',
@@ -49,51 +64,89 @@ describe('start-up', () => {
       'orientation.lockPortrait',
     ]);
     // Push messaging starts only after the values are active.
-    expect(fake.calls.findIndex((c) => c.startsWith('messaging.'))).toBeGreaterThan(
-      fake.calls.indexOf('remoteConfig.activate'),
+    expect(fake().calls.findIndex((c) => c.startsWith('messaging.'))).toBeGreaterThan(
+      fake().calls.indexOf('remoteConfig.activate'),
     );
-    expect(fake.crashlytics.records).toEqual([]);
+    expect(fake().crashlytics.records).toEqual([]);
     render(root);
     expect(await screen.findByText('New Portrait')).toBeTruthy();
   });
 
+  it('hands over the interface only once the activation has ended', async () => {
+    let finishActivation!: () => void;
+    fake().remoteConfig.activateScript = new Promise<void>((resolve) => (finishActivation = resolve));
+    let filterWhenShown: string | null = null;
+    const starting = main(fake().services).then((root) => {
+      filterWhenShown = readFilter(root);
+    });
+    await waitFor(() => expect(fake().calls).toContain('remoteConfig.activate'));
+    expect(filterWhenShown).toBeNull();
+    finishActivation();
+    await starting;
+    expect(filterWhenShown).toBe('catalogue-7');
+  });
+
   it.each([
-    ['a failing fetch', () => (fake.remoteConfig.fetchScript = { error: new Error('throttled until 12:00') })],
-    ['a fetch that never answers', () => (fake.remoteConfig.fetchScript = 'hang')],
-    ['a Firebase start that never answers', () => fake.setFirebaseInit('hang')],
+    ['a failing fetch', () => (fake().remoteConfig.fetchScript = { error: new Error('throttled until 12:00') })],
+    ['a fetch that never answers', () => (fake().remoteConfig.fetchScript = 'hang')],
+    ['a Firebase start that never answers', () => fake().setFirebaseInit('hang')],
   ])('starts the interface anyway after %s, with an empty "filter"', async (_name, script) => {
     script();
-    const root = await main(fake.services, { stepTimeoutMs: 50 });
-    expect(fake.calls).not.toContain('remoteConfig.activate');
-    expect(fake.crashlytics.records).toHaveLength(1);
+    const root = await main(fake().services, { stepTimeoutMs: 50 });
+    expect(fake().calls).not.toContain('remoteConfig.activate');
+    expect(fake().crashlytics.records).toHaveLength(1);
     expect(readFilter(root)).toBe('');
     render(root);
     expect(await screen.findByText('New Portrait')).toBeTruthy();
   });
 
   it("keeps the previous run's activated values when the fetch fails", async () => {
-    fake.remoteConfig.activated = { filter: 'older-catalogue' };
-    fake.remoteConfig.fetchScript = { error: new Error('offline') };
-    const root = await main(fake.services, { stepTimeoutMs: 50 });
+    fake().remoteConfig.activated = { filter: 'older-catalogue' };
+    fake().remoteConfig.fetchScript = { error: new Error('offline') };
+    const root = await main(fake().services, { stepTimeoutMs: 50 });
     expect(readFilter(root)).toBe('older-catalogue');
   });
 
-  it('records render errors through the root boundary with the component stack', async () => {
-    const root = await main(fake.services);
+  it("removes the previous run's artworks, and nothing else of the cache", async () => {
+    const cache = path.join(fake().documentsDir, 'cache');
+    fs.mkdirSync(path.join(cache, 'images'), { recursive: true });
+    fs.mkdirSync(path.join(cache, 'styles'));
+    fs.writeFileSync(path.join(cache, 'images', 'old-artwork.png'), 'x');
+    fs.writeFileSync(path.join(cache, 'styles', 'c.json'), '[]');
+    await main(fake().services);
+    await waitFor(() => expect(listDir(cache)).toEqual(['styles']));
+    expect(listDir(path.join(cache, 'styles'))).toEqual(['c.json']);
+  });
+});
+
+describe('failures of the program', () => {
+  it('an uncaught error is recorded, then passed on to the platform', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    function Broken(): never {
+    await main(fake().services);
+    const uncaught = new Error('callback went wrong');
+    (globalThis as unknown as { ErrorUtils: ErrorUtilsLike }).ErrorUtils.getGlobalHandler()(uncaught, true);
+    expect(fake().crashlytics.toolkitErrors).toEqual([
+      expect.objectContaining({ error: uncaught, context: 'fatal uncaught error' }),
+    ]);
+    expect(platformHandler).toHaveBeenCalledWith(uncaught, true);
+  });
+
+  it('a render error in the interface is recorded with its component stack and shown', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    function BrokenAdHost(): never {
       throw new Error('render went wrong');
     }
-    render(
-      <RootErrorBoundary>
-        <Broken />
-      </RootErrorBoundary>,
-    );
-    expect(root).toBeTruthy();
-    expect(fake.crashlytics.toolkitErrors).toHaveLength(1);
-    expect(String(fake.crashlytics.toolkitErrors[0].error)).toBe('Error: render went wrong');
-    expect(fake.crashlytics.toolkitErrors[0].context).toBe('thrown while rendering');
-    expect(screen.getByText('Error: render went wrong')).toBeTruthy();
-    await act(async () => {});
+    fake().services.ads.Host = BrokenAdHost;
+    render(await main(fake().services));
+    expect(await screen.findByText('Error: render went wrong')).toBeTruthy();
+    const [record] = fake().crashlytics.toolkitErrors;
+    expect(fake().crashlytics.toolkitErrors).toHaveLength(1);
+    expect(String(record.error)).toBe('Error: render went wrong');
+    expect(record.context).toBe('thrown while rendering');
+    // The stack names the component that threw, then the ones around it, innermost first.
+    const names = record.information.map((line) => /^\s*(?:at |in )?([\w$.]+)/.exec(line)?.[1]);
+    expect(names[0]).toBe('BrokenAdHost');
+    expect(names).toContain('AdHost');
+    expect(names.indexOf('AdHost')).toBeGreaterThan(0);
   });
 });

@@ -1,21 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { Platform } from 'react-native';
 
 import { _firebaseMessagingBackgroundHandler, initNotification, registerBackgroundMessageHandler } from './notification_handler';
-import { createFakeServices, type FakeServices } from './platform/fakes';
-import { installServices } from './platform/services';
+import { setUpFakeWorld, type TestWorld } from '../test/helpers/services';
 
-let fake: FakeServices;
+const world = setUpFakeWorld();
+let fake: TestWorld;
 let logs: string[];
 
 beforeEach(() => {
-  fake = createFakeServices(fs.mkdtempSync(path.join(os.tmpdir(), 'push-')));
-  installServices(fake.services);
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+  fake = world();
+  logs = fake.logs;
 });
 
 afterEach(() => {

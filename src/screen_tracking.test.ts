@@ -1,22 +1,17 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { waitFor } from '@testing-library/react-native';
 
-import { createFakeServices, type FakeServices } from './platform/fakes';
-import { installServices } from './platform/services';
 import { Routes } from './routes';
 import { FirebaseAnalyticsObserver } from './screen_tracking';
+import { setUpFakeWorld, type TestWorld } from '../test/helpers/services';
 
-let fake: FakeServices;
+const world = setUpFakeWorld();
+let fake: TestWorld;
 let printed: string[];
 
 beforeEach(() => {
-  fake = createFakeServices(mkdtempSync(path.join(os.tmpdir(), 'velmora-track-')));
-  installServices(fake.services);
-  printed = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => printed.push(line));
+  fake = world();
+  printed = fake.logs;
 });
-afterEach(() => jest.restoreAllMocks());
 
 const stack = (...names: string[]) => ({
   index: names.length - 1,
@@ -31,8 +26,7 @@ describe('screen tracking', () => {
     observer.onStateChange(stack(Routes.camera));
     observer.onStateChange(stack(Routes.camera, Routes.editUnnamed));
     observer.onStateChange(stack(Routes.camera));
-    await Promise.resolve();
-    expect(fake.analytics.screens).toEqual(['/camera', '/edit', '/camera', '/camera']);
+    await waitFor(() => expect(fake.analytics.screens).toEqual(['/camera', '/edit', '/camera', '/camera']));
   });
 
   it('does not report again when the stack changes below an unchanged top route', () => {
@@ -46,7 +40,6 @@ describe('screen tracking', () => {
     fake.analytics.screenViewError = new Error('analytics is down');
     const observer = new FirebaseAnalyticsObserver();
     expect(() => observer.onStateChange(stack(Routes.camera))).not.toThrow();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(printed).toContain('FirebaseAnalyticsObserver: Error: analytics is down');
+    await waitFor(() => expect(printed).toContain('FirebaseAnalyticsObserver: Error: analytics is down'));
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
 import { assertSecureAddress, ConvertService, decodeBody } from './api_convert';
-import { decodeImage, decodeUpright, encodeJpeg, encodePng, fromBase64, resize } from '../libs/imageCodec';
+import { decodeImage, decodeUpright, encodeJpeg, encodePng, fromBase64 } from '../libs/imageCodec';
 import { Endpoint, StyleMetadata } from '../models/api_convert';
 import {
   fixtureBytes,
@@ -50,9 +50,7 @@ describe('the photo sent for detection', () => {
   ])('a %i×%i %s photo arrives as a %i×%i PNG', async (w, h, format, sentW, sentH) => {
     const picture = quadrantImage(w, h);
     const path = writePhoto(`photo.${format}`, format === 'png' ? encodePng(picture) : encodeJpeg(picture, 90));
-    const started = Date.now();
     await service().detectFace(path);
-    if (w === 4000) process.stderr.write(`detectFace of a 4000×3000 JPEG (prepare + send): ${Date.now() - started} ms\n`);
     const { bytes, image } = receivedImage();
     expect(isPng(bytes)).toBe(true);
     expect([image.width(), image.height()]).toEqual([sentW, sentH]);
@@ -72,19 +70,6 @@ describe('the photo sent for detection', () => {
     expect(gateway.requests).toHaveLength(0);
   });
 });
-
-test('preparing a 4000×3000 JPEG (measured, not asserted)', async () => {
-  // An upscaled photograph: flat test patterns compress far better than a camera's picture.
-  const path = writePhoto('big.jpg', encodeJpeg(resize(fixtureImage('face-astronaut.png'), 4000, 3000), 90));
-  const s = service();
-  const runs: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const started = performance.now();
-    await s._toBase64(path);
-    runs.push(Math.round(performance.now() - started));
-  }
-  process.stderr.write(`_toBase64 of a 4000×3000 JPEG in jest (CanvasKit): ${runs.join(', ')} ms\n`);
-}, 60_000);
 
 describe('what arrives at the gateway', () => {
   test('detection: path, key, headers and the exact body', async () => {

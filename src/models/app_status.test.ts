@@ -1,27 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { waitFor } from '@testing-library/react-native';
 
-import { createFakeServices, type FakeServices } from '../platform/fakes';
-import { installServices } from '../platform/services';
+import { setUpFakeWorld, type TestWorld } from '../../test/helpers/services';
 import { AppStatusModel } from './app_status';
 
-let fake: FakeServices;
+const world = setUpFakeWorld();
+let fake: TestWorld;
 let logs: string[];
 
 beforeEach(() => {
-  fake = createFakeServices(fs.mkdtempSync(path.join(os.tmpdir(), 'app-status-')));
-  installServices(fake.services);
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+  fake = world();
+  logs = fake.logs;
 });
-
-afterEach(() => jest.restoreAllMocks());
-
-const flush = () => new Promise((r) => setImmediate(r));
 
 function makeModel() {
   const model = new AppStatusModel(fake.remoteConfig);
+  fake.cleanUp(() => model.isDisposed || model.dispose());
   const ad = fake.ads.interstitials[0];
   return { model, ad };
 }
@@ -34,7 +27,7 @@ describe('AppStatusModel', () => {
     expect(model.adCounter).toBe(0);
   });
 
-  it('a close resets the counter, reloads, shows the bars and logs ad_close once', async () => {
+  it('a close resets the counter, reloads, shows the bars and logs ad_close once', () => {
     const { model, ad } = makeModel();
     for (let i = 0; i < 7; i++) model.incrementAdCounter();
     expect(model.adCounter).toBe(7);
@@ -42,7 +35,6 @@ describe('AppStatusModel', () => {
     ad.emit('opened');
     ad.emit('clicked');
     ad.emit('closed');
-    await flush();
     expect(model.adCounter).toBe(0);
     expect(ad.loads).toBe(2);
     expect(fake.systemBarsHidden).toEqual([true, false]);
@@ -55,11 +47,10 @@ describe('AppStatusModel', () => {
 
   it.each(['loaded', 'error', 'impression', 'left_application', 'completed', 'rewarded', 'started'] as const)(
     '%s only prints its line',
-    async (event) => {
+    (event) => {
       const { model, ad } = makeModel();
       model.incrementAdCounter();
       ad.emit(event);
-      await flush();
       expect(logs).toContain('ad: ' + event);
       expect(model.adCounter).toBe(1);
       expect(ad.loads).toBe(1);
@@ -97,7 +88,7 @@ describe('AppStatusModel', () => {
 
   it('works without an interstitial when the ad component cannot create one', () => {
     fake.ads.createError = new Error('ad module missing');
-    const model = new AppStatusModel(fake.remoteConfig);
+    const { model } = makeModel();
     expect(model.interstitialAd).toBeUndefined();
     model.incrementAdCounter();
     model.setSrcImagePath('/b.png');
@@ -109,8 +100,8 @@ describe('AppStatusModel', () => {
     const { model, ad } = makeModel();
     model.incrementAdCounter();
     ad.emit('closed');
-    await flush();
     expect(model.adCounter).toBe(0);
     expect(fake.analytics.eventNames()).toEqual(['ad_close']);
+    await waitFor(() => expect(logs).toContain('systemBars: Error: no bars'));
   });
 });

@@ -1,32 +1,17 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 import { FailedToSaveImage, type EditStatusModel } from './edit_status';
-import { StyleModels } from './api_convert';
-import { fixturesDir } from '../../test/helpers/images';
-import { makeEditModel, writeSourcePhoto } from '../../test/helpers/editModel';
-import {
-  defaultAnswers,
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedGateway,
-  startScriptedGateway,
-} from '../../test/helpers/gateway';
-import { setUpFakeWorld } from '../../test/helpers/services';
+import { StyleModels, TooManyRequestsException } from './api_convert';
+import { setUpEditWorld } from '../../test/helpers/editModel';
+import { defaultAnswers, type RecordedRequest, type ScriptedAnswer, type ScriptedGateway } from '../../test/helpers/gateway';
 
-const world = setUpFakeWorld();
+const { world, gateway: currentGateway, makeEditModel } = setUpEditWorld();
 let gateway: ScriptedGateway;
 let model: EditStatusModel;
-beforeEach(async () => {
-  gateway = await startScriptedGateway();
+beforeEach(() => {
+  gateway = currentGateway();
   world().firestore.documents.set('styles/c', { styles: '[]' });
 });
-afterEach(async () => {
-  model?.dispose();
-  await gateway.close();
-});
-
-const src = () => writeSourcePhoto(world().documentsDir, path.join(fixturesDir, 'face-astronaut.png'));
 
 /** Names the image paths a test sees, so sequences read as "face", "art1", ... */
 function watch(m: EditStatusModel) {
@@ -46,13 +31,13 @@ function watch(m: EditStatusModel) {
 }
 
 async function started(catalogue = 'c') {
-  model = makeEditModel(gateway, catalogue, src());
+  model = makeEditModel(catalogue);
   await model.started;
   return model;
 }
 
 test('a new model is already converting the photo in style "original"', async () => {
-  model = makeEditModel(gateway, 'c', src());
+  model = makeEditModel('c');
   expect([model.isProcessing, model.model, model.style, model.currentImage]).toEqual([
     true,
     StyleModels.PortraitSmall,
@@ -158,8 +143,19 @@ test('too many requests on a later style keeps the previous artwork and reports 
   expect(world().crashlytics.records[0].reason).toBeUndefined();
 });
 
+test('errors wait in the order they happened and are taken oldest first', async () => {
+  const m = await started();
+  gateway.answer('convert', { status: 500, body: { error: 'busy' } });
+  await m.updateStyle('oil');
+  world().gallery.answer = { value: { isSuccess: false } };
+  await m.saveToGallery();
+  const taken: unknown[] = [];
+  while (m.hasError) taken.push(m.shiftError());
+  expect(taken.map((e) => e?.constructor)).toEqual([TooManyRequestsException, FailedToSaveImage]);
+});
+
 test('a gateway that never answers ends as an unexpected failure once the time limit passes', async () => {
-  model = makeEditModel(gateway, 'c', src(), { requestTimeoutMs: 150 });
+  model = makeEditModel('c', undefined, { requestTimeoutMs: 150 });
   await model.started;
   gateway.answer('convert', 'hang');
   await expect(model.updateStyle('oil')).resolves.toBe(false);
@@ -170,7 +166,7 @@ test('a gateway that never answers ends as an unexpected failure once the time l
 
 test('a program error passes through: nothing restored, queued or reported', async () => {
   gateway.answer('detect', { status: 200, body: { data: { metadata: 5 } } });
-  model = makeEditModel(gateway, 'c', src());
+  model = makeEditModel('c');
   const { seq } = watch(model);
   await model.started;
   expect([model.style, model.isProcessing, model.hasError]).toEqual(['original', false, false]);

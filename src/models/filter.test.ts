@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
+
+import { waitFor } from '@testing-library/react-native';
 
 import { colorToHex, Filter, FilterGroup } from './filter';
-import { fixturesDir } from '../../test/helpers/images';
-import { makeEditModel, writeSourcePhoto } from '../../test/helpers/editModel';
-import { type ScriptedGateway, startScriptedGateway } from '../../test/helpers/gateway';
-import { listDir, setUpFakeWorld } from '../../test/helpers/services';
+import { setUpEditWorld } from '../../test/helpers/editModel';
+import { listDir } from '../../test/helpers/services';
 
 const group = (en: string, ja: string, filters: object[]) => [{ en, ja, fr: 'ignored' }, filters, 'ignored'];
 const f = (style: string, extra: object = {}) => ({ style, color: '#00FF00', label: style.slice(0, 2), image: `https://x/${style}.png`, ...extra });
@@ -80,21 +79,29 @@ describe('catalogue parsing', () => {
 });
 
 describe('loading the catalogue into the edit model', () => {
-  const world = setUpFakeWorld();
-  let gateway: ScriptedGateway;
-  beforeEach(async () => {
-    gateway = await startScriptedGateway();
-  });
-  afterEach(() => gateway.close());
+  const { world, makeEditModel } = setUpEditWorld();
 
   const stylesDir = () => `${world().documentsDir}/cache/styles`;
-  const photo = () => writeSourcePhoto(world().documentsDir, path.join(fixturesDir, 'face-astronaut.png'));
   const publish = (id: string, text: unknown) => world().firestore.documents.set(`styles/${id}`, { styles: text });
+  /** The catalogue is written to the device after the load, which does not wait for it. */
+  const stored = (names: string[] | RegExp) =>
+    waitFor(() =>
+      Array.isArray(names) ? expect(listDir(stylesDir())).toEqual(names) : expect(listDir(stylesDir())).toEqual([expect.stringMatching(names)]),
+    );
 
+  /**
+   * Loads a catalogue into a new model and records every notification after the constructor's own:
+   * whether the model was busy, what it showed, and the sizes of the two lists.
+   */
   async function load(id: string) {
-    const model = makeEditModel(gateway, id, photo());
+    const model = makeEditModel(id);
     const notified: string[] = [];
-    model.addListener(() => notified.push(`${model.filterList.length}/${model.groupList.length}`));
+    const shown = (p: string) => (p === model.srcImage ? 'photo' : p === model.faceImage ? 'face' : 'art');
+    model.addListener(() =>
+      notified.push(
+        `${model.isProcessing ? 'busy' : 'idle'} ${shown(model.currentImage)} ${model.filterList.length}/${model.groupList.length}`,
+      ),
+    );
     await model.started;
     return { model, notified };
   }
@@ -104,9 +111,8 @@ describe('loading the catalogue into the edit model', () => {
     const first = await load('ombre_v2');
     expect(first.model.filters.map((x) => x.style)).toEqual(['original', 'oil', 'ink', 'pastel', 'comic', 'neon']);
     expect(first.model.filterGroups.map((g) => g.startIndex)).toEqual([1, 4]);
-    expect(first.notified).toContain('5/2');
-    await new Promise((r) => setTimeout(r, 50)); // the write is not awaited by the load
-    expect(listDir(stylesDir())).toEqual(['ombre_v2.json']);
+    expect(first.notified.map((n) => n.split(' ')[2])).toContain('5/2');
+    await stored(['ombre_v2.json']);
     expect(fs.readFileSync(`${stylesDir()}/ombre_v2.json`, 'utf8')).toBe(twoGroups);
 
     publish('ombre_v2', '[]'); // a changed document under the same id is not seen
@@ -120,7 +126,7 @@ describe('loading the catalogue into the edit model', () => {
 
   test('the built-in entry comes first and follows the original artwork', async () => {
     publish('c', '[]');
-    const model = makeEditModel(gateway, 'c', photo());
+    const model = makeEditModel('c');
     expect(model.filters.map((x) => [x.style, x.label, x.color, x.displayColor, x.imagePath])).toEqual([
       ['original', 'OR', '#181818', 0xff181818, undefined],
     ]);
@@ -138,9 +144,8 @@ describe('loading the catalogue into the edit model', () => {
   ])('the id %j cannot leave the styles folder', async (id, name) => {
     publish(id, twoGroups);
     const { model } = await load(id);
-    await new Promise((r) => setTimeout(r, 50));
     expect(model.filters).toHaveLength(6);
-    expect(listDir(stylesDir())).toEqual([name]);
+    await stored([name]);
     expect(listDir(`${world().documentsDir}/cache`)).not.toContain('x.json');
     expect(world().firestore.reads).toEqual([`styles/${id}`]);
   });
@@ -148,22 +153,32 @@ describe('loading the catalogue into the edit model', () => {
   test('an empty id asks Firestore for "" and stores the text under a random name', async () => {
     publish('', twoGroups);
     const { model } = await load('');
-    await new Promise((r) => setTimeout(r, 50));
     expect(model.filters).toHaveLength(6);
     expect(world().firestore.reads).toEqual(['styles/']);
-    expect(listDir(stylesDir())[0]).toMatch(/^[0-9a-f-]{36}\.json$/);
+    await stored(/^[0-9a-f-]{36}\.json$/);
+  });
+
+  test('a catalogue that loads notifies once, beside the three notifications of the first conversion', async () => {
+    publish('good', twoGroups);
+    const { notified } = await load('good');
+    const conversion = ['busy face', 'busy art', 'idle art'];
+    const states = notified.map((n) => n.split(' ').slice(0, 2).join(' '));
+    expect(states.filter((n) => conversion.includes(n))).toEqual(conversion);
+    expect(notified).toHaveLength(conversion.length + 1);
+    expect(notified.at(-1)).toBe('idle art 5/2');
   });
 
   test.each([
-    ['a document without data', undefined, '0/0', false],
-    ['a missing "styles" field', null, '0/0', false],
-    ['a text that is not an array', '{"a":1}', '0/0', false],
-    ['a filter that fails its type check', JSON.stringify([group('A', 'A', [f('a', { new: 'yes' })])]), '0/1', false],
-  ])('%s leaves the lists as the failing step found them, without a notification', async (_name, text, lists, _x) => {
-    if (text !== undefined) publish('bad', text ?? undefined);
+    ['a document without data', undefined, '0/0'],
+    ['a missing "styles" field', null, '0/0'],
+    ['a text that is not an array', '{"a":1}', '0/0'],
+    ['a filter that fails its type check', JSON.stringify([group('A', 'A', [f('a', { new: 'yes' })])]), '0/1'],
+  ])('%s leaves the lists as the failing step found them, without a notification', async (_name, text, lists) => {
+    if (text !== undefined) publish('bad', text);
     const { model, notified } = await load('bad');
     expect(`${model.filterList.length}/${model.groupList.length}`).toBe(lists);
-    expect(notified.filter((n) => n !== '0/0' && n !== lists)).toEqual([]);
+    // Only the conversion's own notifications: the face, the artwork, the end of processing.
+    expect(notified.map((n) => n.split(' ').slice(0, 2).join(' '))).toEqual(['busy face', 'busy art', 'idle art']);
     expect(world().analytics.events).toEqual([]);
     expect(world().crashlytics.records).toEqual([]);
   });
@@ -172,8 +187,8 @@ describe('loading the catalogue into the edit model', () => {
     publish('atomic', twoGroups);
     const rename = jest.spyOn(world().files, 'rename').mockRejectedValueOnce(new Error('disk full'));
     await load('atomic');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(listDir(stylesDir())).toEqual([]); // no partial file, no temporary left behind
+    await waitFor(() => expect(rename).toHaveBeenCalled());
+    await stored([]); // no partial file, no temporary left behind
     rename.mockRestore();
     const again = await load('atomic');
     expect(world().firestore.reads).toEqual(['styles/atomic', 'styles/atomic']);

@@ -19,10 +19,11 @@ import { NodeFiles } from './files';
 
 export type CallLog = string[];
 
-/** A scripted step: resolve, reject with an error, or never answer. */
-export type Script<T> = { value: T } | { error: Error } | 'hang';
+/** A scripted step: resolve, reject with an error, never answer, or answer when the test's promise does. */
+export type Script<T> = { value: T } | { error: Error } | 'hang' | Promise<T>;
 
 function play<T>(script: Script<T>): Promise<T> {
+  if (script instanceof Promise) return script;
   if (script === 'hang') return new Promise<T>(() => {});
   if ('error' in script) return Promise.reject(script.error);
   return Promise.resolve(script.value);

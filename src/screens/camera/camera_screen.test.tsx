@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { NavigationContext } from '@react-navigation/native';
@@ -13,19 +12,17 @@ import { Message } from '../../l10n/message';
 import { encodeJpeg } from '../../libs/imageCodec';
 import { ModelProvider } from '../../libs/provider';
 import { AppStatusModel } from '../../models/app_status';
-import { createFakeServices, type FakeServices } from '../../platform/fakes';
-import { installServices } from '../../platform/services';
+import { setUpFakeWorld, type TestWorld } from '../../../test/helpers/services';
 import { CameraScreen } from './camera_screen';
 
-let fake: FakeServices;
+const world = setUpFakeWorld();
+let fake: TestWorld;
 let pushed: string[];
 
 const initialMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
 beforeEach(() => {
-  fake = createFakeServices(fs.mkdtempSync(path.join(os.tmpdir(), 'camera-screen-')));
-  installServices(fake.services);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  fake = world();
   pushed = [];
 });
 
@@ -47,15 +44,14 @@ function show(language: 'en' | 'ja' = 'en') {
   return render(wrap(<CameraScreen />));
 }
 
-const settle = () => act(async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
-});
+const cameraRunning = () => waitFor(() => expect(fake.camera.controllers[0]?.isInitialized).toBe(true));
+const controls = ['Take a picture', 'Choose a photo from the gallery', 'Switch camera'];
 
 describe('the capture screen', () => {
   it('shows the placeholder while no camera runs, and the face guide once one does', async () => {
     fake.camera.initializeScript = () => 'hang';
     show();
-    await settle();
+    await waitFor(() => expect(fake.calls).toContain('camera.initialize back0'));
     expect(screen.getByText('New Portrait')).toBeTruthy();
     expect(screen.getByText(Message.en().cameraNoCamera)).toBeTruthy();
     expect(screen.queryByTestId('face-guide')).toBeNull();
@@ -71,21 +67,22 @@ describe('the capture screen', () => {
 
   it('disables all three controls while processing', async () => {
     show();
-    await waitFor(() => expect(fake.camera.controllers[0]?.isInitialized).toBe(true));
-    await settle();
-    const controls = ['Take a picture', 'Choose a photo from the gallery', 'Switch camera'];
-    for (const label of controls) expect(screen.getByLabelText(label)).not.toBeDisabled();
+    await cameraRunning();
+    await waitFor(() => {
+      for (const label of controls) expect(screen.getByLabelText(label)).not.toBeDisabled();
+    });
     fake.camera.capture = () => new Promise(() => {}); // a capture that never ends keeps the flag up
     fireEvent.press(screen.getByLabelText('Take a picture'));
-    await settle();
-    for (const label of controls) expect(screen.getByLabelText(label)).toBeDisabled();
+    await waitFor(() => {
+      for (const label of controls) expect(screen.getByLabelText(label)).toBeDisabled();
+    });
     await waitFor(() => expect(fake.calls.filter((c) => c.startsWith('camera.takePicture'))).toHaveLength(1));
     for (const label of controls) expect(screen.getByLabelText(label)).toBeDisabled();
   });
 
   it('labels the controls for screen readers in Japanese', async () => {
     show('ja');
-    await settle();
+    await cameraRunning();
     for (const label of ['写真を撮る', 'ギャラリーから写真を選ぶ', 'カメラを切り替える']) {
       expect(screen.getByLabelText(label)).toBeTruthy();
     }
@@ -94,19 +91,18 @@ describe('the capture screen', () => {
   it('the shutter without a camera toasts "NoCameraFound" and opens nothing', async () => {
     fake.camera.cameras = [];
     show();
-    await settle();
+    await waitFor(() => expect(fake.crashlytics.records.map((r) => r.reason)).toEqual(['No camera founded.']));
     fireEvent.press(screen.getByLabelText('Take a picture'));
-    await settle();
-    expect(fake.toasts).toEqual(['NoCameraFound']);
+    await waitFor(() => expect(fake.toasts).toEqual(['NoCameraFound']));
     expect(pushed).toEqual([]);
   });
 
   it('a picked photo opens the edit screen on its unnamed route', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pick-')), 'p.jpg');
+    const file = path.join(fake.tempDir('picked'), 'p.jpg');
     fs.writeFileSync(file, encodeJpeg(solidImage(40, 30), 90));
     fake.photoPicker.answer = { value: file };
     show();
-    await settle();
+    await cameraRunning();
     fireEvent.press(screen.getByLabelText('Choose a photo from the gallery'));
     await waitFor(() => expect(pushed).toEqual(['edit (unnamed)']));
     expect(fake.toasts).toEqual([]);

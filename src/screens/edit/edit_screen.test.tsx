@@ -1,9 +1,7 @@
-import path from 'node:path';
-
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, Text } from 'react-native';
+import { Dimensions, FlatList, Text } from 'react-native';
 
 import { L10n, L10nContext } from '../../l10n/l10n';
 import { Message } from '../../l10n/message';
@@ -11,25 +9,15 @@ import { ModelProvider } from '../../libs/provider';
 import { AppStatusModel } from '../../models/app_status';
 import { CrashReasons } from '../../events';
 import type { FakeInterstitial } from '../../platform/fakes';
+import { kAdDelay } from '../../constants';
 import { EditScreen } from './edit_screen';
-import { ConvertService } from '../../api/api_convert';
-import { writeSourcePhoto } from '../../../test/helpers/editModel';
-import { type ScriptedGateway, startScriptedGateway } from '../../../test/helpers/gateway';
-import { fixturesDir } from '../../../test/helpers/images';
-import { nodeFetch } from '../../../test/helpers/nodeFetch';
-import { setUpFakeWorld } from '../../../test/helpers/services';
+import { setUpEditWorld } from '../../../test/helpers/editModel';
+import type { ScriptedGateway } from '../../../test/helpers/gateway';
+import { ignoreActWarnings } from '../../../test/helpers/render';
 
-const world = setUpFakeWorld();
+const { world, gateway: currentGateway, photo, modelOptions } = setUpEditWorld();
 
-// Fades run on real timers here, outside act; their warnings say nothing about these tests.
-const consoleError = console.error;
-beforeAll(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act')) return;
-    consoleError(...args);
-  });
-});
-afterAll(() => jest.restoreAllMocks());
+ignoreActWarnings();
 let gateway: ScriptedGateway;
 
 const catalogue = JSON.stringify([
@@ -45,6 +33,8 @@ const catalogue = JSON.stringify([
     [
       { style: 'pop', color: '#E84C8B', label: 'PO', new: true },
       { style: 'duo', color: '#3FA7F5', label: 'DU', new: false },
+      // Enough styles that the strip is longer than the screen and can scroll to this group.
+      ...['P3', 'P4', 'P5', 'P6', 'P7'].map((label) => ({ style: label.toLowerCase(), color: '#3FA7F5', label, new: false })),
     ],
   ],
 ]);
@@ -59,12 +49,12 @@ let appStatus: AppStatusModel;
 
 function renderEdit(language: 'en' | 'ja' = 'en') {
   world().remoteConfig.activated = { filter: 'cat1' };
-  appStatus = new AppStatusModel(world().remoteConfig);
-  appStatus.setSrcImagePath(
-    writeSourcePhoto(world().documentsDir, path.join(fixturesDir, 'face-astronaut.png')),
-  );
+  const status = new AppStatusModel(world().remoteConfig);
+  appStatus = status;
+  world().cleanUp(() => status.dispose());
+  appStatus.setSrcImagePath(photo());
   const l10n = new L10n(language === 'ja' ? Message.ja() : Message.en(), language);
-  const options = { convertService: () => new ConvertService(gateway.endpoint, { fetch: nodeFetch }) };
+  const options = modelOptions();
   return render(
     <ModelProvider model={AppStatusModel} create={() => appStatus}>
       <L10nContext.Provider value={l10n}>
@@ -96,13 +86,9 @@ async function opened() {
   return view;
 }
 
-beforeEach(async () => {
-  gateway = await startScriptedGateway();
+beforeEach(() => {
+  gateway = currentGateway();
   world().firestore.documents.set('styles/cat1', { styles: catalogue });
-});
-// The screen is unmounted by the testing library's own clean-up, which runs first.
-afterEach(async () => {
-  await gateway.close();
 });
 
 describe('the interstitial', () => {
@@ -144,14 +130,16 @@ describe('the interstitial', () => {
     fireEvent.press(tile('SE'));
     await waitFor(() => expect(appStatus.adCounter).toBe(7));
     await waitFor(() => expect(tile('SE').props.accessibilityState?.disabled).toBe(false));
-    // The tap that made the counter 7 saw 6: no request beyond the opening one.
-    await new Promise((r) => setTimeout(r, 600));
-    expect(interstitial().shows).toBe(1);
+    // The tap that made the counter 7 saw 6: no request beyond the opening one. A request is printed
+    // when it is made, before its delay.
+    const requests = () => world().logs.filter((l) => l === 'showInterstaitialAd');
+    expect(requests()).toHaveLength(1);
 
     gateway.answer('convert', { status: 500, body: 'busy' });
     fireEvent.press(tile('SK'));
     await waitFor(() => expect(screen.getByText(Message.en().errorUnexpectedTitle)).toBeTruthy());
     await waitFor(() => expect(interstitial().shows).toBe(2));
+    expect(requests()).toHaveLength(2);
     expect(appStatus.adCounter).toBe(7);
     expect(isSelected('SE')).toBe(true);
   });
@@ -168,12 +156,18 @@ describe('the interstitial', () => {
     expect(screen.queryByTestId('error-dialog')).toBeNull();
   });
 
-  it('is dropped when the screen closes before the delay has passed', async () => {
-    renderEdit();
-    screen.unmount();
-    await new Promise((r) => setTimeout(r, 600));
-    expect(interstitial().shows).toBe(0);
-    expect(world().crashlytics.records).toHaveLength(0);
+  it('is dropped when the screen closes before the delay has passed', () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      gateway.answer('detect', 'hang');
+      renderEdit();
+      screen.unmount();
+      jest.advanceTimersByTime(kAdDelay * 2);
+      expect(interstitial().shows).toBe(0);
+      expect(world().crashlytics.records).toHaveLength(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
@@ -185,11 +179,18 @@ describe('the filter selector on the screen', () => {
     await waitFor(() => expect(tile('SK').props.accessibilityState?.disabled).toBe(true));
     fireEvent.press(tile('SK'));
     fireEvent.press(tile('OR'));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(converts()).toEqual(['original', 'sepia']);
-    expect(world().analytics.events.filter((e) => e.params.content_type === 'filter_style')).toHaveLength(1);
+    // A tap that counts is logged and selects its tile at once.
+    expect(world().analytics.events.filter((e) => e.params.content_type === 'filter_style')).toEqual([
+      { name: 'select_content', params: { content_type: 'filter_style', item_id: 'sepia' } },
+    ]);
+    expect([isSelected('SE'), isSelected('SK'), isSelected('OR')]).toEqual([true, false, false]);
 
     const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    /** Where the strip of thumbnails was last told to be. */
+    const thumbnailOffset = () => {
+      const calls = scrolls.mock.calls.filter((_, i) => (scrolls.mock.contexts[i] as FlatList).props.testID === 'thumbnail-list');
+      return calls.at(-1)?.[0].offset;
+    };
     try {
       fireEvent.press(screen.getByRole('button', { name: /^Group Pop/ }));
       expect(screen.getByRole('button', { name: /^Group Pop/ }).props.accessibilityState?.selected).toBe(true);
@@ -197,10 +198,15 @@ describe('the filter selector on the screen', () => {
         name: 'select_content',
         params: { content_type: 'filter_group', item_id: 'Pop' },
       });
-      await waitFor(() => expect(scrolls).toHaveBeenCalled());
+      // The strip ends with Pop's first style at its leading edge: past the inset (18), the photo's own
+      // entry and its gap (18), SE and the gap inside the group (4), SK and the gap between groups (18).
+      const tileWidth = Dimensions.get('window').width / 6;
+      const popStart = 18 + (tileWidth + 18) + (tileWidth + 4) + (tileWidth + 18);
+      await waitFor(() => expect(thumbnailOffset()).toBeCloseTo(popStart, 6));
     } finally {
       scrolls.mockRestore();
     }
+    expect(converts()).toEqual(['original', 'sepia']);
   });
 });
 
@@ -229,7 +235,7 @@ describe('the preview and revert', () => {
     fireEvent.press(tile('SE'));
     await waitFor(() => expect(tile('SE').props.accessibilityState?.disabled).toBe(true));
     fireEvent.press(revert);
-    await new Promise((r) => setTimeout(r, 700));
+    // A revert would start its cross-fade at once, with both images on screen.
     expect(shown()).toEqual([art]);
     expect(world().analytics.eventNames().filter((n) => n === 'click_button_revert')).toHaveLength(2);
   });
@@ -242,9 +248,10 @@ describe('saving', () => {
     const save = screen.getByRole('button', { name: 'Save' });
     expect(save.props.accessibilityState?.disabled).toBe(true);
     fireEvent.press(save);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(world().gallery.saved).toHaveLength(0);
+    // A save that went ahead would have logged its event and asked for the permission at once.
     expect(world().analytics.eventNames()).not.toContain('save_image');
+    expect(world().calls).not.toContain('permissions.requestStorage');
+    expect(world().gallery.saved).toHaveLength(0);
   });
 
   it('shows the dialog after a save; the barrier closes it without a review, the button with one', async () => {

@@ -1,22 +1,22 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { Skia } from '@shopify/react-native-skia';
+import { waitFor } from '@testing-library/react-native';
 
 import { decodeImage, encodeJpeg, readRgba, unorient, withExifOrientation } from '../../../libs/imageCodec';
 import { AppStatusModel } from '../../../models/app_status';
 import { CameraStatusModel } from '../../../models/camera_status';
 import type { CameraDescription } from '../../../platform/camera';
-import { createFakeServices, type FakeServices } from '../../../platform/fakes';
-import { installServices } from '../../../platform/services';
-import { CameraLogic, lifecycleOf, timestamp } from './camera_logic';
+import { setUpFakeWorld, type TestWorld } from '../../../../test/helpers/services';
+import { CameraLogic, type CameraLogicOptions, lifecycleOf, timestamp } from './camera_logic';
 
 const back: CameraDescription = { id: 'back0', name: 'Back', lensDirection: 'back', sensorOrientation: 90 };
 const front: CameraDescription = { id: 'front1', name: 'Front', lensDirection: 'front', sensorOrientation: 270 };
 const external: CameraDescription = { id: 'ext2', name: 'USB', lensDirection: 'external', sensorOrientation: 0 };
 
-let fake: FakeServices;
+const world = setUpFakeWorld();
+let fake: TestWorld;
 let docs: string;
 let logic: CameraLogic;
 let appStatus: AppStatusModel;
@@ -24,36 +24,43 @@ let cameraStatus: CameraStatusModel;
 let rebuilds: number;
 let editsOpened: number;
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-};
+/** Another camera logic over the same models, left behind by the test's clean-up like the first. */
+function otherLogic(options: Partial<CameraLogicOptions> = {}): CameraLogic {
+  const made = new CameraLogic({ appStatus, cameraStatus, rebuild: () => {}, openEdit: () => {}, ...options });
+  fake.cleanUp(() => made.dispose());
+  return made;
+}
 
 beforeEach(() => {
-  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'camera-'));
-  fake = createFakeServices(docs);
-  installServices(fake.services);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  fake = world();
+  docs = fake.documentsDir;
   appStatus = new AppStatusModel(fake.remoteConfig);
   cameraStatus = new CameraStatusModel();
+  fake.cleanUp(() => {
+    appStatus.dispose();
+    cameraStatus.dispose();
+  });
   rebuilds = 0;
   editsOpened = 0;
-  logic = new CameraLogic({
-    appStatus,
-    cameraStatus,
-    rebuild: () => void (rebuilds += 1),
-    openEdit: () => void (editsOpened += 1),
+  logic = otherLogic({ rebuild: () => void (rebuilds += 1), openEdit: () => void (editsOpened += 1) });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+/** The camera as the screen shows it once it runs: started, the only live controller, the selected one. */
+const cameraRunning = (of: CameraLogic = logic) =>
+  waitFor(() => {
+    expect(of.isCameraInitialized).toBe(true);
+    expect(fake.camera.live().map((c) => c.description.id)).toEqual([of.cameras[of.selectedCameraIndex].id]);
   });
-});
 
-afterEach(() => {
-  logic.dispose();
-  jest.restoreAllMocks();
-});
+const called = (line: string) => waitFor(() => expect(fake.calls).toContain(line));
 
-async function running(cameras: CameraDescription[] = [back]) {
+/** Starts the camera logic and waits until the camera runs, or for `until` when it is not to run. */
+async function running(cameras: CameraDescription[] = [back], until: () => Promise<unknown> = cameraRunning) {
   fake.camera.cameras = cameras;
   logic.start();
-  await settle();
+  await until();
 }
 
 const live = () => fake.camera.live().map((c) => c.description.id);
@@ -74,15 +81,16 @@ describe('starting the camera', () => {
 
   it('a denied permission keeps the placeholder; other answers still start the camera', async () => {
     fake.permissions.camera = { value: 'denied' };
-    await running();
-    expect(fake.camera.controllers).toHaveLength(0);
+    await running([back], () => waitFor(() => expect(fake.logs).toContain('permission PermissionStatus.denied')));
+    // Listing the cameras is the first thing a start does, before it waits for anything.
+    expect(fake.calls.filter((c) => c.startsWith('camera.'))).toEqual([]);
+    logic.dispose();
 
     for (const status of ['permanentlyDenied', 'restricted', 'undetermined'] as const) {
-      const other = new CameraLogic({ appStatus, cameraStatus, rebuild: () => {}, openEdit: () => {} });
+      const other = otherLogic();
       fake.permissions.camera = { value: status };
       other.start();
-      await settle();
-      expect(other.controller).toBeDefined();
+      await cameraRunning(other);
       other.dispose();
     }
   });
@@ -93,9 +101,8 @@ describe('starting the camera', () => {
   ])('%s records "No camera founded." and tells the user nothing', async (_, arrange, description) => {
     arrange();
     logic.start();
-    await settle();
+    await waitFor(() => expect(fake.crashlytics.records.map((r) => r.reason)).toEqual(['No camera founded.']));
     expect(logic.controller).toBeUndefined();
-    expect(fake.crashlytics.records.map((r) => r.reason)).toEqual(['No camera founded.']);
     expect(exceptionEvents()).toEqual([{ name: 'exception', params: { description, fatal: true } }]);
     expect(fake.calls.indexOf('crashlytics.recordError No camera founded.')).toBeLessThan(
       fake.calls.indexOf('analytics.logEvent exception'),
@@ -105,7 +112,7 @@ describe('starting the camera', () => {
 
   it('a failed start records its reason and shows the failure as a toast', async () => {
     fake.camera.initializeScript = () => ({ error: new Error('camera in use by another app') });
-    await running();
+    await running([back], () => waitFor(() => expect(fake.toasts).toHaveLength(1)));
     expect(logic.isCameraInitialized).toBe(false);
     expect(fake.crashlytics.records.map((r) => r.reason)).toEqual(['Camera controller can not initializeing.']);
     expect(exceptionEvents()[0].params.description).toBe('Error: camera in use by another app');
@@ -126,7 +133,8 @@ describe('the lens toggle', () => {
   it('with one camera restarts the same camera and logs its direction', async () => {
     await running([back]);
     logic.onToggleCameraDirection();
-    await settle();
+    await waitFor(() => expect(fake.camera.controllers).toHaveLength(2));
+    await cameraRunning();
     expect(logic.selectedCameraIndex).toBe(0);
     expect(fake.analytics.events).toEqual([
       { name: 'click_button_camera_direction', params: { lens_direction: 'CameraLensDirection.back' } },
@@ -140,9 +148,9 @@ describe('the lens toggle', () => {
     const directions: unknown[] = [];
     for (let i = 0; i < 4; i++) {
       logic.onToggleCameraDirection();
-      await settle();
+      await waitFor(() => expect(fake.camera.controllers).toHaveLength(i + 2));
+      await cameraRunning();
       directions.push(fake.analytics.events.at(-1)?.params.lens_direction);
-      expect(live()).toEqual([logic.cameras[logic.selectedCameraIndex].id]);
     }
     expect(directions).toEqual([
       'CameraLensDirection.front',
@@ -154,7 +162,7 @@ describe('the lens toggle', () => {
 
   it('without a running camera shows "NoCameraFound" and logs nothing', async () => {
     fake.camera.initializeScript = () => 'hang';
-    await running([back, front]);
+    await running([back, front], () => called('camera.initialize back0'));
     logic.onToggleCameraDirection();
     expect(fake.toasts).toEqual(['NoCameraFound']);
     expect(fake.analytics.events).toEqual([]);
@@ -168,7 +176,8 @@ describe('the lens toggle', () => {
     logic.onToggleCameraDirection();
     logic.didChangeAppLifecycleState('inactive');
     logic.didChangeAppLifecycleState('resumed');
-    await settle();
+    await waitFor(() => expect(logic.controller?.description.id).toBe('ext2'));
+    await cameraRunning();
     expect(logic.selectedCameraIndex).toBe(2);
     expect(live()).toEqual(['ext2']);
     expect(logic.controller?.description.id).toBe('ext2');
@@ -186,12 +195,13 @@ describe('the lens toggle', () => {
       return { value: undefined };
     };
     logic.onToggleCameraDirection(); // front starts and never finishes
-    await settle();
+    await called('camera.initialize front1');
     expect(logic.isCameraInitialized).toBe(false);
     logic.didChangeAppLifecycleState('inactive'); // disposes the starting front camera
     logic.didChangeAppLifecycleState('inactive'); // iOS sends inactive, then background
     logic.didChangeAppLifecycleState('resumed'); // a fresh front camera
-    await settle();
+    await waitFor(() => expect(fake.calls.filter((c) => c === 'camera.initialize front1')).toHaveLength(2));
+    await cameraRunning();
     expect(live()).toEqual(['front1']);
     expect(logic.isCameraInitialized).toBe(true);
     expect(fake.calls.filter((c) => c === 'camera.dispose front1')).toHaveLength(1);
@@ -203,24 +213,27 @@ describe('the lifecycle rule', () => {
     await running();
     logic.didChangeAppLifecycleState('inactive');
     logic.didChangeAppLifecycleState('resumed');
-    await settle();
+    // Both changes are decided at once: a running camera is neither disposed nor replaced.
+    expect(fake.calls.filter((c) => c.startsWith('camera.dispose') || c.startsWith('camera.createController'))).toEqual([
+      'camera.createController back0',
+    ]);
     expect(fake.camera.controllers).toHaveLength(1);
     expect(live()).toEqual(['back0']);
   });
 
   it('retries a failed start each time the app comes back', async () => {
     fake.camera.initializeScript = () => ({ error: new Error('permission refused') });
-    await running();
+    await running([back], () => waitFor(() => expect(fake.toasts).toHaveLength(1)));
     for (let i = 0; i < 2; i++) {
       logic.didChangeAppLifecycleState('inactive');
       logic.didChangeAppLifecycleState('resumed');
-      await settle();
+      await waitFor(() => expect(fake.toasts).toHaveLength(i + 2));
     }
     expect(fake.calls.filter((c) => c.startsWith('camera.initialize'))).toHaveLength(3);
     expect(fake.toasts).toEqual(Array(3).fill('Error: permission refused'));
     fake.camera.initializeScript = () => ({ value: undefined });
     logic.didChangeAppLifecycleState('resumed');
-    await settle();
+    await cameraRunning();
     expect(logic.isCameraInitialized).toBe(true);
     expect(live()).toEqual(['back0']);
   });
@@ -238,14 +251,13 @@ describe('the lifecycle rule', () => {
     let finish!: () => void;
     const started = new Promise<void>((r) => (finish = r));
     fake.camera.initializeScript = () => 'hang';
-    await running();
+    await running([back], () => called('camera.initialize back0'));
     const controller = fake.camera.controllers[0];
     controller.initialize = () => started;
     const before = rebuilds;
     logic.dispose();
     finish();
-    await settle();
-    expect(controller.disposed).toBe(true);
+    await waitFor(() => expect(controller.disposed).toBe(true));
     expect(rebuilds).toBe(before);
   });
 });
@@ -287,7 +299,7 @@ describe('taking a picture', () => {
   it('without a running camera: toast "NoCameraFound", the event, no record, no file and no folder', async () => {
     fake.camera.cameras = [];
     logic.start();
-    await settle();
+    await waitFor(() => expect(fake.crashlytics.records).toHaveLength(1));
     fake.crashlytics.records = [];
     fake.analytics.events = [];
     await logic.onTakePictureButtonPressed();
@@ -359,11 +371,11 @@ describe('taking a picture', () => {
     const bytes = bandedJpeg(600, 400, true);
     const shots = new Map<string, ReturnType<typeof picture>>();
     for (const camera of [back, front, external]) {
-      const other = new CameraLogic({ appStatus, cameraStatus, rebuild: () => {}, openEdit: () => {} });
+      const other = otherLogic();
       fake.camera.cameras = [camera];
       fake.camera.capture = async (p) => fs.writeFileSync(p, bytes);
       other.start();
-      await settle();
+      await cameraRunning(other);
       await other.onTakePictureButtonPressed();
       shots.set(camera.id, picture(appStatus.srcImagePath!));
       other.dispose();

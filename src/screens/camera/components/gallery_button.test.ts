@@ -1,17 +1,16 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { decodeImage, encodeJpeg, readRgba, unorient, withExifOrientation } from '../../../libs/imageCodec';
 import { AppStatusModel } from '../../../models/app_status';
 import { CameraStatusModel } from '../../../models/camera_status';
-import { createFakeServices, type FakeServices } from '../../../platform/fakes';
 import { fitWithin, storePickedPhoto } from '../../../platform/photo_picker';
-import { installServices } from '../../../platform/services';
 import { quadrantImage } from '../../../../test/helpers/images';
+import { setUpFakeWorld, type TestWorld } from '../../../../test/helpers/services';
 import { pickFromGallery } from './gallery_button';
 
-let fake: FakeServices;
+const world = setUpFakeWorld();
+let fake: TestWorld;
 let docs: string;
 let appStatus: AppStatusModel;
 let cameraStatus: CameraStatusModel;
@@ -19,12 +18,14 @@ let opened: number;
 let processing: boolean[];
 
 beforeEach(() => {
-  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'gallery-'));
-  fake = createFakeServices(docs);
-  installServices(fake.services);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  fake = world();
+  docs = fake.documentsDir;
   appStatus = new AppStatusModel(fake.remoteConfig);
   cameraStatus = new CameraStatusModel();
+  fake.cleanUp(() => {
+    appStatus.dispose();
+    cameraStatus.dispose();
+  });
   processing = [];
   cameraStatus.addListener(() => processing.push(cameraStatus.isProcessing));
   opened = 0;
