@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { Platform, View } from 'react-native';
 
+import { loadSkia } from './src/platform/load_skia';
 import type { Services } from './src/platform/services';
 
 // Phones: the push background handler must be registered before the app component, because the
@@ -22,10 +23,7 @@ if (Platform.OS !== 'web') {
 // Browser: Skia needs CanvasKit loaded before any module that draws or decodes is imported, so the
 // app module is loaded only after it.
 async function boot(): Promise<ReactElement> {
-  if (Platform.OS === 'web') {
-    const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web');
-    await LoadSkiaWeb({ locateFile: (file: string) => `/${file}` });
-  }
+  await loadSkia();
   const [{ main }, { createPlatformServices }] = await Promise.all([
     import('./src/main'),
     import('./src/platform/install'),

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { finishWebBuild } from './compress-web.mjs';
 
-const inputs = ['index.ts', 'app.config.ts', 'package-lock.json', 'src', 'assets', 'public'];
+const inputs = ['index.ts', 'app.config.ts', 'metro.config.js', 'plugins', 'package-lock.json', 'src', 'assets', 'public'];
 
 function digest() {
   const hash = createHash('sha256');

@@ -1,0 +1,24 @@
+// Metro's Babel transformer with one guard in front: a phone bundle built for release (not a
+// development bundle, not the browser build that runs against the local stand-ins) refuses to build
+// while a deployment setting is missing, instead of shipping the stand-in values the app falls back to.
+// Every route that bundles the app (expo export, export:embed from Gradle and Xcode) goes through here.
+const path = require('node:path');
+
+const upstream = require('@expo/metro-config/build/babel-transformer');
+const { bundleProblems } = require('./build-settings');
+
+function transform(args) {
+  const { filename, options } = args;
+  const settingsFile = path.join(options.projectRoot, 'src', 'settings.ts');
+  if (!options.dev && options.platform !== 'web' && path.resolve(options.projectRoot, filename) === settingsFile) {
+    const problems = bundleProblems(process.env);
+    if (problems.length > 0) {
+      throw new Error(
+        `A release bundle for ${options.platform} needs the deployment settings (see the README's settings table); ${problems.join('; ')}`,
+      );
+    }
+  }
+  return upstream.transform(args);
+}
+
+module.exports = { ...upstream, transform };
