@@ -30,6 +30,6 @@ module.exports = {
     nativeOnly.map((name) => [`^${name.replace(/[/.]/g, (c) => '\\' + c)}$`, '<rootDir>/jest/native-stand-in.js']),
   ),
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/react-native-skia|react-native-svg|exifr))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/react-native-skia|react-native-svg))',
   ],
 };
