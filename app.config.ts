@@ -3,32 +3,63 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { bundleSettings, isSet, nativeSettings } from './plugins/build-settings';
+import { buildNumber, firebaseFileProblems, releaseProblems } from './plugins/release-check';
+import { withNotificationIcon } from './plugins/withNotificationIcon';
+
 // Deployment values are build settings. A development build without them falls back to the local
-// stand-ins (and says so); a release build (VELMORA_RELEASE=1) refuses to build and names each
-// missing setting.
-const required = [
-  'EXPO_PUBLIC_GATEWAY_A_URL',
-  'EXPO_PUBLIC_GATEWAY_A_KEY',
-  'EXPO_PUBLIC_GATEWAY_B_URL',
-  'EXPO_PUBLIC_GATEWAY_B_KEY',
-  'EXPO_PUBLIC_ADMOB_ANDROID_BANNER_CAMERA',
-  'EXPO_PUBLIC_ADMOB_ANDROID_BANNER_EDIT',
-  'EXPO_PUBLIC_ADMOB_ANDROID_INTERSTITIAL',
-  'EXPO_PUBLIC_ADMOB_IOS_BANNER_CAMERA',
-  'EXPO_PUBLIC_ADMOB_IOS_BANNER_EDIT',
-  'EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL',
-  'ADMOB_ANDROID_APP_ID',
-  'ADMOB_IOS_APP_ID',
-  'EXPO_PUBLIC_INSTAGRAM_APP_ID',
-  'GOOGLE_SERVICES_JSON',
-  'GOOGLE_SERVICE_INFO_PLIST',
-] as const;
+// stand-ins (and says so); a release prebuild (VELMORA_RELEASE=1) refuses to build and names each
+// missing or unusable setting. Release bundles are checked again by Metro (metro.config.js).
+const required = [...bundleSettings, ...nativeSettings];
 
 const bundleId = process.env.VELMORA_BUNDLE_ID || 'app.velmora.ai';
 
 function missingSettings(): string[] {
-  return required.filter((name) => !process.env[name]);
+  return required.filter((name) => !isSet(process.env, name));
 }
+
+const release = process.env.VELMORA_RELEASE === '1';
+
+/** APNs environment of the push entitlement: a release talks to production APNs. */
+function apsEnvironment(): 'development' | 'production' {
+  const value = process.env.VELMORA_APS_ENVIRONMENT || (release ? 'production' : 'development');
+  if (value !== 'development' && value !== 'production') {
+    throw new Error(`VELMORA_APS_ENVIRONMENT must be development or production: ${value}`);
+  }
+  return value;
+}
+
+// The system asks for these in the user's language; the wording follows the app's own texts.
+const permissionTexts = {
+  en: {
+    CFBundleDisplayName: 'AI Velmora',
+    NSCameraUsageDescription: 'AI Velmora uses the camera to take the portrait you want to paint.',
+    NSPhotoLibraryUsageDescription: 'AI Velmora opens a photo you choose to paint it.',
+    NSPhotoLibraryAddUsageDescription: 'AI Velmora saves your portraits to your photo library.',
+  },
+  ja: {
+    CFBundleDisplayName: 'AIヴェルモラ',
+    NSCameraUsageDescription: 'AIヴェルモラは、肖像画にする写真を撮るためにカメラを使います。',
+    NSPhotoLibraryUsageDescription: 'AIヴェルモラは、選んだ写真を肖像画にするために開きます。',
+    NSPhotoLibraryAddUsageDescription: 'AIヴェルモラは、作った肖像画を写真ライブラリに保存します。',
+  },
+};
+
+// Conversion tracking ids of the ad networks AdMob buys from, as react-native-google-mobile-ads
+// documents them; the list changes from time to time and is refreshed from its documentation.
+const skAdNetworkItems = [
+  'cstr6suwn9', '4fzdc2evr5', '4pfyvq9l8r', '2fnua5tdw4', 'ydx93a7ass', '5a6flpkh64', 'p78axxw29g',
+  'v72qych5uu', 'ludvb6z3bs', 'cp8zw746q7', '3sh42y64q3', 'c6k4g5qg8m', 's39g8k73mm', '3qy4746246',
+  'f38h382jlk', 'hs6bdukanm', 'v4nxqhlyqp', 'wzmmz9fp6w', 'yclnxrl5pm', 't38b2kh725', '7ug5zh24hu',
+  'gta9lk7p23', 'vutu7akeur', 'y5ghdn5j9k', 'n6fk4nfna4', 'v9wttpbfk9', 'n38lu8286q', '47vhws6wlr',
+  'kbd757ywx3', '9t245vhmpl', 'eh6m2bh4zr', 'a2p9lx4jpn', '22mmun2rn5', '4468km3ulz', '2u9pt9hc89',
+  '8s468mfl3y', 'klf5c3l5u5', 'ppxm28t8ap', 'ecpz2srf59', 'uw77j35x4d', 'pwa73g5rt2', 'mlmmfzh3r3',
+  '578prtvx9j', '4dzt52r2t5', 'e5fvkxwrpn', '8c4e2ghe7u', 'zq492l623r', '3rd42ekr43', '3qcr597p9d',
+].map((id) => `${id}.skadnetwork`);
+
+// The icon's colours: its background behind the splash, its violet as the notification accent.
+const brandBackground = '#2B1B54';
+const brandAccent = '#6C3AA8';
 
 /** Firebase files that connect nowhere, so a development build can be prebuilt without real ones. */
 function standInFirebaseFiles(root: string): { android: string; ios: string } {
@@ -71,16 +102,17 @@ function standInFirebaseFiles(root: string): { android: string; ios: string } {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
+  if (release) {
+    const problems = releaseProblems(process.env);
+    if (problems.length > 0) throw new Error(`A release build cannot use these settings; ${problems.join('; ')}`);
+  }
   const missing = missingSettings();
   if (missing.length > 0) {
     const list = missing.join(', ');
-    if (process.env.VELMORA_RELEASE === '1') {
-      throw new Error(`A release build needs these settings, which are not set: ${list}`);
-    }
     const g = globalThis as { velmoraSettingsWarned?: boolean };
     if (!g.velmoraSettingsWarned && process.env.EXPO_PLATFORM !== 'web') {
       g.velmoraSettingsWarned = true;
-      console.warn(`Using local stand-in values for settings that are not set: ${list}`);
+      console.warn(`A development build uses local stand-in values for settings that are not set: ${list}`);
     }
   }
   const root = process.cwd();
@@ -88,8 +120,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     process.env.GOOGLE_SERVICES_JSON && process.env.GOOGLE_SERVICE_INFO_PLIST
       ? { android: process.env.GOOGLE_SERVICES_JSON, ios: process.env.GOOGLE_SERVICE_INFO_PLIST }
       : standInFirebaseFiles(root);
+  const firebaseProblems = firebaseFileProblems(firebase, bundleId);
+  if (firebaseProblems.length > 0) throw new Error(`The Firebase service files do not fit this app; ${firebaseProblems.join('; ')}`);
+  const build = buildNumber(process.env);
 
-  return {
+  const app: ExpoConfig = {
     ...config,
     name: 'AI Velmora',
     slug: 'ai-velmora',
@@ -97,33 +132,57 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
     scheme: 'velmora',
+    icon: './assets/app/icon.png',
+    locales: {
+      en: { ios: permissionTexts.en, android: { app_name: permissionTexts.en.CFBundleDisplayName } },
+      ja: { ios: permissionTexts.ja, android: { app_name: permissionTexts.ja.CFBundleDisplayName } },
+    },
     ios: {
       bundleIdentifier: bundleId,
+      buildNumber: String(build),
       supportsTablet: false,
       googleServicesFile: firebase.ios,
+      config: { usesNonExemptEncryption: false },
+      entitlements: { 'aps-environment': apsEnvironment() },
       infoPlist: {
-        LSApplicationQueriesSchemes: ['instagram', 'instagram-stories', 'facebook', 'fb', 'fbapi', 'fb-messenger-share-api'],
         UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'],
-        NSCameraUsageDescription: 'AI Velmora uses the camera to take the portrait you want to paint.',
+        UIBackgroundModes: ['remote-notification'],
+        NSCameraUsageDescription: permissionTexts.en.NSCameraUsageDescription,
         FacebookAppID: process.env.EXPO_PUBLIC_INSTAGRAM_APP_ID || undefined,
       },
     },
     android: {
       package: bundleId,
+      versionCode: build,
       googleServicesFile: firebase.android,
-      permissions: ['android.permission.CAMERA'],
-      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      adaptiveIcon: {
+        foregroundImage: './assets/app/adaptive-foreground.png',
+        backgroundImage: './assets/app/adaptive-background.png',
+        monochromeImage: './assets/app/monochrome.png',
+      },
+      permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
+      // The photo picker needs no permission and saving asks only for write access below Android 13
+      // (WRITE_EXTERNAL_STORAGE up to API 32, from expo-media-library); the camera records no sound.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.READ_MEDIA_AUDIO',
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      ],
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
       ['@react-native-firebase/app', { ios: { disableSPM: true } }],
       '@react-native-firebase/crashlytics',
-      '@react-native-firebase/messaging',
+      ['@react-native-firebase/messaging', { android: { notificationIcon: './assets/app/notification-icon.png', notificationColor: brandAccent } }],
       [
         'react-native-google-mobile-ads',
         {
           androidAppId: process.env.ADMOB_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713',
           iosAppId: process.env.ADMOB_IOS_APP_ID || 'ca-app-pub-3940256099942544~1458002511',
+          skAdNetworkItems,
         },
       ],
       [
@@ -135,18 +194,25 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           },
         },
       ],
-      ['react-native-share', { ios: ['instagram', 'instagram-stories', 'fb', 'facebook'] }],
+      // Instagram is the only app the share buttons open directly; the rest goes through the system sheet.
+      ['react-native-share', { ios: ['instagram', 'instagram-stories'], android: ['com.instagram.android'] }],
       [
         'expo-media-library',
         {
-          photosPermission: 'AI Velmora saves your portraits to your photo library.',
-          savePhotosPermission: 'AI Velmora saves your portraits to your photo library.',
+          photosPermission: permissionTexts.en.NSPhotoLibraryUsageDescription,
+          savePhotosPermission: permissionTexts.en.NSPhotoLibraryAddUsageDescription,
           isAccessMediaLocationEnabled: false,
+          granularPermissions: [],
         },
       ],
-      ['expo-image-picker', { photosPermission: 'AI Velmora opens a photo you choose to paint it.' }],
+      ['expo-image-picker', { photosPermission: permissionTexts.en.NSPhotoLibraryUsageDescription, microphonePermission: false }],
+      [
+        'expo-splash-screen',
+        { image: './assets/app/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: brandBackground },
+      ],
       'expo-screen-orientation',
-      'expo-localization',
+      ['expo-localization', { supportedLocales: { ios: ['en', 'ja'] } }],
     ],
   };
+  return withNotificationIcon(app, { icon: './assets/app/notification-icon.png', color: brandAccent });
 };

@@ -1,4 +1,5 @@
-// Draws the edit screen's two pictures with CanvasKit and writes them as PNG files:
+// Draws the app's pictures with CanvasKit and writes them as PNG files: the edit screen's two
+// pictures, and the app icon, adaptive icon layers, monochrome and notification icons and splash mark.
 //   node scripts/draw-assets.mjs
 // The pictures are ours; redraw them here rather than editing the PNG files by hand.
 import fs from 'node:fs';
@@ -40,14 +41,14 @@ function drawShape(canvas, builder, p) {
   shape.delete();
 }
 
-function write(name, width, height, draw) {
+function write(name, width, height, draw, folder = 'images') {
   const surface = CK.MakeSurface(width, height);
   const canvas = surface.getCanvas();
   canvas.clear(CK.TRANSPARENT);
   draw(canvas);
   const image = surface.makeImageSnapshot();
   const bytes = image.encodeToBytes(CK.ImageFormat.PNG, 100);
-  const out = path.join(root, 'assets', 'images', name);
+  const out = path.join(root, 'assets', folder, name);
   fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.writeFileSync(out, bytes);
   image.delete();
@@ -163,3 +164,74 @@ write('dogeza_businessman.png', 480, 300, (c) => {
     drawShape(c, d, paint('#6EC6F5'));
   }
 });
+
+// The app's mark: a painted portrait in an oval gilt frame, a brush stroke sweeping across its foot.
+// Drawn in a box of side `s` centred on (cx, cy); `mono` draws it in one colour for the system's
+// monochrome and notification icons, with gaps where the colours would have told the parts apart.
+const brand = { deep: '#2B1B54', violet: '#6C3AA8', gold: '#F2C14E', cream: '#FCE9D2', coral: '#F0616D', teal: '#3FC1B0' };
+
+function drawMark(c, cx, cy, s, mono) {
+  const ink = (color) => paint(mono ?? color);
+  const frame = CK.LTRBRect(cx - 0.3 * s, cy - 0.38 * s, cx + 0.3 * s, cy + 0.38 * s);
+  const inner = CK.LTRBRect(cx - 0.24 * s, cy - 0.32 * s, cx + 0.24 * s, cy + 0.32 * s);
+  c.drawOval(frame, paint(mono ?? brand.gold, 'stroke', 0.055 * s));
+  c.save();
+  const clip = new CK.PathBuilder();
+  clip.addOval(inner);
+  const clipPath = clip.snapshot();
+  c.clipPath(clipPath, CK.ClipOp.Intersect, true);
+  if (!mono) c.drawOval(inner, paint(brand.violet));
+  // Head and shoulders.
+  c.drawCircle(cx, cy - 0.07 * s, 0.115 * s, ink(brand.cream));
+  const bust = new CK.PathBuilder();
+  bust.moveTo(cx - 0.26 * s, cy + 0.34 * s);
+  bust.cubicTo(cx - 0.24 * s, cy + 0.12 * s, cx - 0.1 * s, cy + 0.07 * s, cx, cy + 0.07 * s);
+  bust.cubicTo(cx + 0.1 * s, cy + 0.07 * s, cx + 0.24 * s, cy + 0.12 * s, cx + 0.26 * s, cy + 0.34 * s);
+  bust.close();
+  drawShape(c, bust, ink(brand.cream));
+  c.restore();
+  clipPath.delete();
+  // The brush stroke: a tapered band across the frame's foot, with a gap cut around it in one colour.
+  const stroke = new CK.PathBuilder();
+  stroke.moveTo(cx - 0.4 * s, cy + 0.3 * s);
+  stroke.cubicTo(cx - 0.15 * s, cy + 0.18 * s, cx + 0.15 * s, cy + 0.3 * s, cx + 0.42 * s, cy + 0.14 * s);
+  stroke.cubicTo(cx + 0.2 * s, cy + 0.46 * s, cx - 0.15 * s, cy + 0.36 * s, cx - 0.4 * s, cy + 0.3 * s);
+  stroke.close();
+  if (mono) {
+    const gap = paint('#00000000', 'stroke', 0.05 * s);
+    gap.setBlendMode(CK.BlendMode.Clear);
+    drawShape(c, stroke, gap);
+  }
+  drawShape(c, stroke, ink(brand.coral));
+  // Two dabs of paint above the stroke's tip.
+  c.drawCircle(cx + 0.36 * s, cy + 0.03 * s, 0.035 * s, ink(brand.teal));
+  c.drawCircle(cx + 0.4 * s, cy - 0.07 * s, 0.025 * s, ink(brand.gold));
+}
+
+function background(c, size) {
+  const shader = CK.Shader.MakeLinearGradient(
+    [0, 0],
+    [size, size],
+    [CK.parseColorString(brand.violet), CK.parseColorString(brand.deep)],
+    null,
+    CK.TileMode.Clamp,
+  );
+  const p = new CK.Paint();
+  p.setShader(shader);
+  c.drawRect(CK.XYWHRect(0, 0, size, size), p);
+  shader.delete();
+}
+
+// iOS takes one opaque square and rounds it itself.
+write('icon.png', 1024, 1024, (c) => {
+  background(c, 1024);
+  drawMark(c, 512, 512, 820);
+}, 'app');
+// Android's adaptive icon: the launcher masks the layers to a circle or squircle and may move them,
+// so the mark stays inside the middle 66 % of the foreground.
+write('adaptive-background.png', 1024, 1024, (c) => background(c, 1024), 'app');
+write('adaptive-foreground.png', 1024, 1024, (c) => drawMark(c, 512, 512, 600), 'app');
+write('monochrome.png', 1024, 1024, (c) => drawMark(c, 512, 512, 600, '#FFFFFF'), 'app');
+// The status bar shows only the alpha of a notification icon: white on transparent, 24 dp at xxxhdpi.
+write('notification-icon.png', 96, 96, (c) => drawMark(c, 48, 48, 92, '#FFFFFF'), 'app');
+write('splash.png', 1024, 1024, (c) => drawMark(c, 512, 512, 1000), 'app');

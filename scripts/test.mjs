@@ -1,4 +1,5 @@
-// The whole test suite, in order: type-check, lint, jest, the server's tests, the browser tests.
+// The whole test suite, in order: type-check, lint, jest, the server's tests, the native projects
+// and build settings (real prebuilds and exports), the browser tests.
 import { spawnSync } from 'node:child_process';
 
 import { ensureDeps } from './ensure-deps.mjs';
@@ -12,6 +13,7 @@ const steps = [
   ['jest', 'npx', ['jest', '--ci']],
   ['server', 'npm', ['--prefix', 'server', 'test']],
   ['server type-check', 'npm', ['--prefix', 'server', 'run', 'typecheck']],
+  ['native projects and build settings', 'node', ['--test', 'test/native-project.test.mjs', 'test/build-settings.test.mjs']],
   ['browser', 'node', ['e2e/run.mjs']],
 ];
 
