@@ -33,6 +33,17 @@ const coverOpacity = (page) =>
     Number(getComputedStyle(document.querySelector('[data-testid="strength-cover"]')).opacity),
   );
 
+/** Waits until the preview covers the face beneath it by `opacity`. */
+const waitForCover = (page, opacity) =>
+  page.waitForFunction(
+    (want) => {
+      const cover = document.querySelector('[data-testid="strength-cover"]');
+      return Math.abs(Number(getComputedStyle(cover).opacity) - want) < 0.005;
+    },
+    opacity,
+    { timeout: 5_000 },
+  );
+
 describe('the strength control', () => {
   let server;
   let app;
@@ -155,6 +166,22 @@ describe('the strength control', () => {
       const dialog = page.getByTestId('save-dialog');
       await dialog.getByRole('button', { name: 'OK', exact: true }).click();
       await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+
+      // The face on its own: nothing to mix, so the control rests, and the artwork returns as it was.
+      const revert = page.getByRole('button', {
+        name: 'Switch between artwork and face',
+        exact: true,
+      });
+      await revert.click();
+      assert.equal(await settledPreview(page, { notSrc: artwork }), face);
+      assert.equal(await control.getAttribute('aria-disabled'), 'true');
+      await waitForCover(page, 1);
+      await screenshot(page, 'strength-2-face');
+      await revert.click();
+      assert.equal(await settledPreview(page, { notSrc: face }), artwork);
+      assert.notEqual(await control.getAttribute('aria-disabled'), 'true');
+      await waitForCover(page, strength / 100);
+      assert.equal(await control.getAttribute('aria-valuetext'), `${strength}%`);
     } catch (error) {
       await screenshot(page, 'strength-failed').catch(() => {});
       throw error;

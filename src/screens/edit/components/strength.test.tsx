@@ -90,7 +90,12 @@ function renderEdit(language: 'en' | 'ja' = 'en') {
 }
 
 const slider = (name = 'Strength of the style') => screen.getByRole('adjustable', { name });
-const isDisabled = () => slider().props.accessibilityState?.disabled === true;
+/** Disabled for phones' screen readers and for the browser alike. */
+const isDisabled = () => {
+  const { props } = slider();
+  expect(props['aria-disabled']).toBe(props.accessibilityState?.disabled);
+  return props['aria-disabled'] === true;
+};
 const valueText = () => slider().props['aria-valuetext'] as string;
 const tile = (label: string) => screen.getByRole('button', { name: new RegExp(`^Style ${label}`) });
 const isSelected = (label: string) => tile(label).props.accessibilityState?.selected === true;

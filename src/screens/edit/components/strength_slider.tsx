@@ -133,6 +133,8 @@ export function StrengthSlider({
       accessibilityRole="adjustable"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
+      // The browser reads this one; accessibilityState does not reach the page.
+      aria-disabled={disabled}
       aria-valuemin={0}
       aria-valuemax={kFullStrength}
       aria-valuenow={value}
