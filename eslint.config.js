@@ -18,7 +18,13 @@ module.exports = defineConfig([
             'react-native-share',
             'expo-media-library',
             'expo-media-library/legacy',
-          ].map((name) => ({ name, message: 'Use services() from src/platform instead.' })),
+          ]
+            .map((name) => ({ name, message: 'Use services() from src/platform instead.' }))
+            .concat({
+              // The index pulls every icon font into the app; import the one set, e.g. '@expo/vector-icons/MaterialIcons'.
+              name: '@expo/vector-icons',
+              message: "Import the icon set itself, e.g. '@expo/vector-icons/MaterialIcons'.",
+            }),
           patterns: [{ group: ['@react-native-firebase/*'], message: 'Use services() from src/platform instead.' }],
         },
       ],

@@ -24,7 +24,15 @@ function exportBundle(platform, env, extraArgs = []) {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', out, ...extraArgs];
   if (platform !== 'web') args.push('--no-bytecode');
   const result = spawnSync('npx', args, { cwd: root, env: cleanEnv(env), encoding: 'utf8', timeout: 280_000 });
-  return { status: result.status, output: `${result.stdout}\n${result.stderr}`, js: bundleText(out) };
+  return { status: result.status, output: `${result.stdout}\n${result.stderr}`, js: bundleText(out), fonts: fonts(out, platform) };
+}
+
+/** How many font files the export ships with the bundle. */
+function fonts(dir, platform) {
+  const file = path.join(dir, 'metadata.json');
+  if (!existsSync(file)) return 0;
+  const assets = JSON.parse(readFileSync(file, 'utf8')).fileMetadata?.[platform]?.assets ?? [];
+  return assets.filter((a) => /^(ttf|otf)$/.test(a.ext)).length;
 }
 
 /** The text of every JavaScript bundle in an export folder. */
@@ -73,11 +81,13 @@ describe('a phone bundle', () => {
 
   const cases = [
     {
-      name: 'for release, with the settings, carries them',
+      name: 'for release, with the settings, carries them and only the icon font it uses',
       platform: 'ios',
       env: () => releaseSettings(tempDir(), 'com.example.velmora'),
       args: [],
       texts: ['https://gw-a.example.com', 'release-key-b', 'ca-app-pub-1111111111111111/2000000003', '123456789012345'],
+      // The one icon font the screens use, not all nineteen of the icon package.
+      fonts: 1,
     },
     {
       name: 'for development, without settings, keeps the local stand-ins',
@@ -87,11 +97,12 @@ describe('a phone bundle', () => {
       texts: ['http://127.0.0.1:8787', 'local-dev-key-a'],
     },
   ];
-  for (const { name, platform, env, args, texts } of cases) {
+  for (const { name, platform, env, args, texts, fonts: fontCount } of cases) {
     test(name, () => {
       const result = exportBundle(platform, env(), args);
       assert.equal(result.status, 0, result.output);
       for (const text of texts) carries(result.js, text);
+      if (fontCount !== undefined) assert.equal(result.fonts, fontCount, 'fonts shipped with the bundle');
     });
   }
 });
