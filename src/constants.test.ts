@@ -6,10 +6,12 @@ describe('Endpoint', () => {
     expect([endpoint.convert, endpoint.detect]).toEqual(['https://a.example/convert', 'https://a.example/detect']);
   });
 
-  it('appends "?key=" and the key exactly as stored', () => {
-    const endpoint = new Endpoint('https://a.example/convert', 'https://a.example/detect', 'k+y/=');
-    expect(endpoint.convert).toBe('https://a.example/convert?key=k+y/=');
-    expect(endpoint.detect).toBe('https://a.example/detect?key=k+y/=');
+  it('appends "?key=" and the key, encoded so that it arrives as stored', () => {
+    const endpoint = new Endpoint('https://a.example/convert', 'https://a.example/detect', 'k+y/=&%');
+    expect(endpoint.convert).toBe('https://a.example/convert?key=k%2By%2F%3D%26%25');
+    expect(endpoint.detect).toBe('https://a.example/detect?key=k%2By%2F%3D%26%25');
+    expect(new URL(endpoint.detect).searchParams.get('key')).toBe('k+y/=&%');
+    expect(new Endpoint('https://a/c', 'https://a/d', 'key-a_1.x~').detect).toBe('https://a/d?key=key-a_1.x~');
   });
 
   it('names the models as debug prints show them', () => {

@@ -155,10 +155,10 @@ describe('answers', () => {
     ['convert', { status: 500, body: { error: 'busy' } }, 'TooManyRequestsException', ['convert: oil', '500', '{"error":"busy"}']],
     ['convert', { status: 503, body: '<html>Service Unavailable</html>', contentType: 'text/html' }, 'SyntaxError', ['convert: oil', '503']],
     ['detect', { status: 200, body: '{"data":{"metadata":"m","ima' }, 'SyntaxError', ['detect: P', '200']],
-    ['detect', { status: 200, body: { data: { metadata: 5, image: '' } } }, 'TypeError', ['detect: P', '200']],
-    ['detect', { status: 200, body: { data: { metadata: 'm', width: '64' } } }, 'TypeError', ['detect: P', '200']],
-    ['detect', { status: 200, body: { data: 'x' } }, 'TypeError', ['detect: P', '200']],
-    ['convert', { status: 200, body: { data: { image: 7 } } }, 'TypeError', ['convert: oil', '200']],
+    ['detect', { status: 200, body: { data: { metadata: 5, image: '' } } }, 'MalformedAnswer', ['detect: P', '200']],
+    ['detect', { status: 200, body: { data: { metadata: 'm', width: '64' } } }, 'MalformedAnswer', ['detect: P', '200']],
+    ['detect', { status: 200, body: { data: 'x' } }, 'MalformedAnswer', ['detect: P', '200']],
+    ['convert', { status: 200, body: { data: { image: 7 } } }, 'MalformedAnswer', ['convert: oil', '200']],
     ['convert', { status: 200, body: { data: { image: 'bm90IGFuIGltYWdl' } } }, 'Error', ['convert: oil', '200']],
   ] as const)('%s answered %j fails with %s', async (operation, answer, errorName, lines) => {
     gateway.answer(operation, answer);

@@ -3,12 +3,14 @@
 import { photoCodec } from '../platform/codec';
 import { services } from '../platform/services';
 import { settings } from '../settings';
+import { charsetOf, decodeText, UnsupportedCharset } from '../libs/charset';
 import { fromBase64 } from '../libs/imageCodec';
 import { saveEncodedImage } from '../libs/imageUtils';
 import { mark } from '../libs/marks';
 import {
   ClientException,
   type Endpoint,
+  MalformedAnswer,
   NoFaceException,
   StyleMetadata,
   TimeoutException,
@@ -26,7 +28,37 @@ export type ConvertServiceOptions = {
 
 const kMaxSide = 1024;
 
-type Answer = { status: number; body: string };
+/** An answer as it arrived; its body is decoded only where it is read. */
+type Answer = { status: number; bytes: Uint8Array; contentType: string | null };
+
+/** The body of an answer that is read, in the charset its Content-Type names. */
+const bodyOf = (answer: Answer) => decodeBody(answer.bytes, answer.contentType);
+
+/**
+ * The body of an answer that is only printed. A charset this client does not read must not hide the
+ * status, so it is printed byte for byte instead.
+ */
+function printedBodyOf(answer: Answer): string {
+  try {
+    return bodyOf(answer);
+  } catch (error) {
+    if (!(error instanceof UnsupportedCharset)) throw error;
+    return decodeText(answer.bytes, 'iso-8859-1');
+  }
+}
+
+/**
+ * Reads a 200 answer. Its type checks fail with type errors, which would pass for faults of this
+ * program; the answer is the outside world's, so they become a malformed answer.
+ */
+function readAnswer<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof TypeError) throw new MalformedAnswer(error.message, { cause: error });
+    throw error;
+  }
+}
 
 export class ConvertService {
   private readonly timeoutMs: number;
@@ -46,10 +78,10 @@ export class ConvertService {
     const answer = await this._post(this.endpoint.detect, JSON.stringify({ image }));
     mark('velmora:detection-answered');
     console.log(answer.status);
-    if (answer.status === 200) return StyleMetadata.fromJson(dataOf(JSON.parse(answer.body)));
+    if (answer.status === 200) return readAnswer(() => StyleMetadata.fromJson(dataOf(JSON.parse(bodyOf(answer)))));
     if (answer.status === 422) throw new NoFaceException();
-    console.log(answer.body);
-    throw new TooManyRequestsException();
+    console.log(printedBodyOf(answer));
+    throw new TooManyRequestsException(answer.status);
   }
 
   async convertToArt({ metadata, style }: { metadata: StyleMetadata; style: string }): Promise<string> {
@@ -58,16 +90,19 @@ export class ConvertService {
     mark('velmora:conversion-answered');
     console.log(answer.status);
     if (answer.status === 200) {
-      const image = dataOf(JSON.parse(answer.body)).image;
-      if (typeof image !== 'string') throw new TypeError('"image" is not a string');
+      const image = readAnswer(() => {
+        const member = dataOf(JSON.parse(bodyOf(answer))).image;
+        if (typeof member !== 'string') throw new TypeError('"image" is not a string');
+        return member;
+      });
       const path = await this._fromBase64(image);
       mark('velmora:artwork-saved', { path });
       return path;
     }
     // Parsed only to be printed: a body that is not JSON fails here with the parser's error.
-    console.log(JSON.parse(answer.body));
+    console.log(JSON.parse(printedBodyOf(answer)));
     if (answer.status === 422) throw new NoFaceException();
-    throw new TooManyRequestsException();
+    throw new TooManyRequestsException(answer.status);
   }
 
   /** The photo upright, at most 1024 px on its longer side, as base64 PNG. */
@@ -102,7 +137,7 @@ export class ConvertService {
         signal: controller.signal,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+      return { status: response.status, bytes, contentType: response.headers.get('content-type') };
     } catch (error) {
       if (timedOut) throw new TimeoutException(this.timeoutMs);
       if (error instanceof TypeError || isAbort(error)) {
@@ -139,22 +174,11 @@ function isAbort(error: unknown): boolean {
 
 /** Decodes by the charset the Content-Type names; Latin-1 when it names none. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1]?.toLowerCase();
-  if (!charset || charset === 'iso-8859-1' || charset === 'latin1' || charset === 'latin-1') {
-    // True ISO-8859-1, byte for byte (TextDecoder's "latin1" label is windows-1252).
-    let out = '';
-    for (let i = 0; i < bytes.length; i += 8192) {
-      out += String.fromCharCode(...bytes.subarray(i, i + 8192));
-    }
-    return out;
-  }
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset);
-  } catch {
-    throw new Error(`Unsupported charset in the gateway answer: ${charset}`);
-  }
-  return decoder.decode(bytes);
+  const label = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
+  if (!label) return decodeText(bytes, 'iso-8859-1');
+  const charset = charsetOf(label);
+  if (!charset) throw new UnsupportedCharset(label.toLowerCase());
+  return decodeText(bytes, charset);
 }
 
 const kLoopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;

@@ -1,3 +1,5 @@
+import { FieldlessException, typedMember } from '../libs/failures';
+
 export enum StyleModels {
   PortraitSmall = 'PortraitSmall',
   PortraitLarge = 'PortraitLarge',
@@ -23,20 +25,15 @@ export class Endpoint {
     return this._withApiKey(this.detectUrl);
   }
 
-  // The key is appended as stored: gateway keys are URL-safe and the stored addresses carry no query.
+  // The stored addresses carry no query. The key is encoded, so a "+", "&" or "%" in it arrives as it
+  // is; a key of URL-safe characters reads the same either way.
   private _withApiKey(url: string): string {
-    return this.apiKey == null ? url : url + '?key=' + this.apiKey;
+    return this.apiKey == null ? url : url + '?key=' + encodeURIComponent(this.apiKey);
   }
 }
 
 export class StyleModelSetting {
   constructor(readonly endpoint: Endpoint) {}
-}
-
-function optional<T>(value: unknown, kind: 'string' | 'number', member: string): T | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== kind) throw new TypeError(`"${member}" is not a ${kind}`);
-  return value as T;
 }
 
 /** The gateway's description of the detected face and the face image it cut out. */
@@ -51,10 +48,10 @@ export class StyleMetadata {
   /** From the detection answer's "data" member; a member of the wrong kind is a type error. */
   static fromJson(map: Record<string, unknown>): StyleMetadata {
     return new StyleMetadata(
-      optional<string>(map.metadata, 'string', 'metadata'),
-      optional<string>(map.image, 'string', 'image'),
-      optional<number>(map.width, 'number', 'width'),
-      optional<number>(map.height, 'number', 'height'),
+      typedMember<string>(map.metadata, 'string', 'metadata'),
+      typedMember<string>(map.image, 'string', 'image'),
+      typedMember<number>(map.width, 'number', 'width'),
+      typedMember<number>(map.height, 'number', 'height'),
     );
   }
 
@@ -64,18 +61,30 @@ export class StyleMetadata {
 }
 
 /** The gateway found no usable face (it answered 422). */
-export class NoFaceException extends Error {
+export class NoFaceException extends FieldlessException {
   constructor() {
-    super('');
-    this.name = 'NoFaceException';
+    super('NoFaceException', 'the gateway found no usable face in the photo');
   }
 }
 
 /** The gateway answered with a status other than 200 and 422. */
-export class TooManyRequestsException extends Error {
-  constructor() {
-    super('');
-    this.name = 'TooManyRequestsException';
+export class TooManyRequestsException extends FieldlessException {
+  constructor(status?: number) {
+    super(
+      'TooManyRequestsException',
+      status === undefined ? 'the gateway refused the request' : `the gateway refused the request with status ${status}`,
+    );
+  }
+}
+
+/**
+ * A 200 answer of the gateway that is not what the wire format promises: no "data" object, a member
+ * of the wrong kind, no image. A failure of the outside world, unlike the type error it starts as.
+ */
+export class MalformedAnswer extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'MalformedAnswer';
   }
 }
 

@@ -1,11 +1,7 @@
 // The filter catalogue: groups of painting styles, parsed from one JSON text that Firestore holds and
 // the device keeps under the catalogue id.
 
-function member<T>(value: unknown, kind: 'string' | 'boolean', name: string): T | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== kind) throw new TypeError(`"${name}" is not a ${kind}`);
-  return value as T;
-}
+import { typedMember as member } from '../libs/failures';
 
 function catalogueArray(text: string): unknown[] {
   if (typeof text !== 'string') throw new TypeError('The catalogue text is not a string');
