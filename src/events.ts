@@ -41,17 +41,25 @@ export function describeFailure(failure: unknown): string {
 
 /**
  * Reports a handled failure: the "exception" event always, then, for an unexpected failure, a
- * non-fatal Crashlytics record with the place's reason text when it has one.
+ * non-fatal Crashlytics record with the place's reason text when it has one. Reporting never fails
+ * towards the caller: a Firebase that did not start must not keep a screen locked or a message unshown.
  */
 export function reportFailure(
   failure: unknown,
   options: { crashlytics: boolean; reason?: string; crashlyticsFirst?: boolean },
 ): void {
+  const attempt = (what: string, report: () => void) => {
+    try {
+      report();
+    } catch (error) {
+      console.log(`${what} failed: ${String(error)}`);
+    }
+  };
   const record = () => {
-    if (options.crashlytics) services().crashlytics.recordError(failure, options.reason);
+    if (options.crashlytics) attempt('crash report', () => services().crashlytics.recordError(failure, options.reason));
   };
   // The camera's list and start failures have always reached Crashlytics before the event.
   if (options.crashlyticsFirst) record();
-  log('exception', { description: describeFailure(failure), fatal: true });
+  attempt('analytics', () => log('exception', { description: describeFailure(failure), fatal: true }));
   if (!options.crashlyticsFirst) record();
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 
-import { FailedToSaveImage, type EditStatusModel } from './edit_status';
+import type { ConvertService } from '../api/api_convert';
+import { EditStatusModel, FailedToSaveImage } from './edit_status';
 import { StyleModels, TooManyRequestsException } from './api_convert';
 import { setUpEditWorld } from '../../test/helpers/editModel';
 import { defaultAnswers, type RecordedRequest, type ScriptedAnswer, type ScriptedGateway } from '../../test/helpers/gateway';
 
-const { world, gateway: currentGateway, makeEditModel } = setUpEditWorld();
+const { world, gateway: currentGateway, makeEditModel, photo } = setUpEditWorld();
 let gateway: ScriptedGateway;
 let model: EditStatusModel;
 beforeEach(() => {
@@ -165,14 +166,18 @@ test('a gateway that never answers ends as an unexpected failure once the time l
 });
 
 test('a program error passes through: nothing restored, queued or reported', async () => {
-  gateway.answer('detect', { status: 200, body: { data: { metadata: 5 } } });
-  model = makeEditModel('c');
+  // A fault of the app's own code, not of the gateway's answer (those are queued).
+  const faulty = { detectFace: () => Promise.reject(new TypeError('x is undefined')) } as unknown as ConvertService;
+  model = new EditStatusModel('c', photo(), { convertService: () => faulty });
+  world().cleanUp(async () => {
+    await model.started;
+    model.dispose();
+  });
   const { seq } = watch(model);
   await model.started;
   expect([model.style, model.isProcessing, model.hasError]).toEqual(['original', false, false]);
   expect(seq.at(-1)).toBe('idle original src e0');
   expect(world().analytics.events).toEqual([]);
-  gateway.answer('detect', { status: 200, body: { data: { metadata: 5 } } });
   await expect(model.updateStyle('oil')).rejects.toBeInstanceOf(TypeError);
 });
 

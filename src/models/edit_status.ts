@@ -4,11 +4,12 @@ import { ConvertService } from '../api/api_convert';
 import { kModels } from '../constants';
 import { reportFailure } from '../events';
 import { createCache } from '../libs/diskCache';
+import { FieldlessException, isProgramError } from '../libs/failures';
 import { fromBase64 } from '../libs/imageCodec';
 import { saveEncodedImage } from '../libs/imageUtils';
 import { ChangeNotifier, ValueNotifier } from '../libs/notifier';
 import { services } from '../platform/services';
-import { NoFaceException, StyleModels, StyleMetadata, styleModelText } from './api_convert';
+import { MalformedAnswer, NoFaceException, StyleModels, StyleMetadata, styleModelText } from './api_convert';
 import { Filter, FilterGroup } from './filter';
 
 /** Artwork paths of one edit visit by conversion model and style, so a style seen once costs nothing. */
@@ -29,16 +30,10 @@ export class ImageCache {
 }
 
 /** Any failure of a gallery save. */
-export class FailedToSaveImage extends Error {
-  constructor() {
-    super('');
-    this.name = 'FailedToSaveImage';
+export class FailedToSaveImage extends FieldlessException {
+  constructor(what = 'saving the artwork to the gallery failed') {
+    super('FailedToSaveImage', what);
   }
-}
-
-/** Faults of the program itself, as opposed to failures of the outside world: these are not queued. */
-function isProgramError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
 }
 
 /** A map in the "{key: value, ...}" form of the debug lines. */
@@ -132,8 +127,11 @@ export class EditStatusModel extends ChangeNotifier {
     this.metadata = undefined;
     this._imageCache = new ImageCache();
     this.convertService = this.makeService(model);
-    await this.updateStyle('original');
-    this.updateIsProcessing(false);
+    try {
+      await this.updateStyle('original');
+    } finally {
+      this.updateIsProcessing(false);
+    }
   }
 
   async updateStyle(style: string): Promise<boolean> {
@@ -145,22 +143,26 @@ export class EditStatusModel extends ChangeNotifier {
     try {
       const service = this.convertService!;
       let faceText: string | undefined;
+      let detected: StyleMetadata | undefined;
       if (!this.metadata) {
-        this.metadata = await service.detectFace(this.srcImage);
-        const encoded = this.metadata.image;
-        if (typeof encoded !== 'string') throw new TypeError('The detection answer has no face image');
+        detected = await service.detectFace(this.srcImage);
+        const encoded = detected.image;
+        if (typeof encoded !== 'string') throw new MalformedAnswer('The detection answer has no face image');
         faceText = encoded;
       }
       const cached = this._imageCache!.get({ model: this._model!, style: this._style });
       // The first conversion goes out before the face is stored; the face is written while it runs, and
       // the step ends when both have.
-      const converting = cached === undefined ? service.convertToArt({ metadata: this.metadata, style }) : undefined;
+      const metadata = this.metadata ?? detected!;
+      const converting = cached === undefined ? service.convertToArt({ metadata, style }) : undefined;
       const storingFace =
         faceText === undefined
           ? undefined
           : Promise.resolve(faceText).then(async (text) => {
               const path = await saveEncodedImage(fromBase64(text));
               if (path === null) throw new Error('Unrecognised image format of the face image');
+              // The detection is kept only with its face image: one that failed half-way is tried again.
+              this.metadata = detected;
               this.faceImage = path;
               this.notifyListeners();
             });
@@ -183,11 +185,17 @@ export class EditStatusModel extends ChangeNotifier {
         this.updateIsProcessing(false);
         throw error;
       }
-      this._style = previousStyle;
-      console.log(String(error));
-      this.addError(error);
-      reportFailure(error, { crashlytics: !(error instanceof NoFaceException) });
-      result = false;
+      try {
+        this._style = previousStyle;
+        console.log(String(error));
+        this.addError(error);
+        reportFailure(error, { crashlytics: !(error instanceof NoFaceException) });
+      } finally {
+        // Whatever went wrong while telling the user, the screen must not stay locked.
+        this.notifyListeners();
+        this.updateIsProcessing(false);
+      }
+      return false;
     }
     this.notifyListeners();
     this.updateIsProcessing(false);
@@ -196,23 +204,36 @@ export class EditStatusModel extends ChangeNotifier {
 
   async updateFilter(ombrelStyleId: string): Promise<void> {
     console.log('update filter: ' + ombrelStyleId);
-    const file = await createCache('styles', '.json', { filename: ombrelStyleId });
-    let text: string;
-    if (await file.exists()) {
-      console.log('from cache');
-      text = await file.readText();
-    } else {
+    try {
+      const file = await createCache('styles', '.json', { filename: ombrelStyleId });
+      if (await file.exists()) {
+        console.log('from cache');
+        const text = await file.readText();
+        try {
+          await this._useCatalogue(text);
+          return;
+        } catch (error) {
+          // A broken copy would be trusted for good; drop it and ask Firestore for the catalogue again.
+          console.log('cached catalogue ' + ombrelStyleId + ' is broken: ' + String(error));
+          await services().files.remove(file.path);
+        }
+      }
       const snapshot = await services().firestore.getDocument('styles', ombrelStyleId);
       if (!snapshot.exists || !snapshot.data) throw new Error(`The catalogue ${ombrelStyleId} has no data`);
       const styles = snapshot.data.styles;
-      if (styles !== undefined && styles !== null && typeof styles !== 'string') {
-        throw new TypeError('The catalogue field "styles" is not a string');
-      }
-      text = styles as string;
-      // Kept for every later visit; the load goes on without it, and a failed write only means the
-      // next load asks Firestore again.
-      if (typeof text === 'string') void file.writeTextAtomically(text).catch(() => {});
+      if (typeof styles !== 'string') throw new TypeError('The catalogue field "styles" is not a string');
+      await this._useCatalogue(styles);
+      // Only a catalogue that parsed is kept for every later visit. The load goes on without the write;
+      // a failed write only means the next load asks Firestore again.
+      void file.writeTextAtomically(styles).catch(() => {});
+    } catch (error) {
+      console.log('update filter failed: ' + String(error));
+      throw error;
     }
+  }
+
+  /** Parses a catalogue text into the lists, groups first, and notifies once both are in. */
+  private async _useCatalogue(text: string): Promise<void> {
     this.groupList = await FilterGroup.fromJson(text);
     this.filterList = await Filter.fromJson(text);
     this.notifyListeners();
@@ -259,9 +280,13 @@ export class EditStatusModel extends ChangeNotifier {
       if (!isSuccess) throw new FailedToSaveImage();
       result = true;
     } catch (error) {
-      this.addError(new FailedToSaveImage());
-      reportFailure(error, { crashlytics: true });
-      result = false;
+      try {
+        this.addError(new FailedToSaveImage());
+        reportFailure(error, { crashlytics: true });
+      } finally {
+        this.updateIsProcessing(false);
+      }
+      return false;
     }
     this.updateIsProcessing(false);
     return result;
