@@ -254,6 +254,23 @@ describe('saving', () => {
     expect(world().gallery.saved).toHaveLength(0);
   });
 
+  it('stays disabled while there is no artwork to save, and is enabled once there is one', async () => {
+    gateway.answer('convert', { status: 500, body: {} });
+    renderEdit();
+    const dialog = await screen.findByTestId('error-dialog');
+    fireEvent.press(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(tile('SE').props.accessibilityState?.disabled).toBe(false));
+    const save = () => screen.getByRole('button', { name: 'Save' });
+    expect(save().props.accessibilityState?.disabled).toBe(true);
+    fireEvent.press(save());
+    expect(world().calls).not.toContain('permissions.requestStorage');
+    expect(world().analytics.eventNames()).not.toContain('save_image');
+
+    fireEvent.press(tile('SE'));
+    await waitFor(() => expect(isSelected('SE')).toBe(true));
+    await waitFor(() => expect(save().props.accessibilityState?.disabled).toBe(false));
+  });
+
   it('shows the dialog after a save; the barrier closes it without a review, the button with one', async () => {
     await opened();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));

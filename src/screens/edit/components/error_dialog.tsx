@@ -16,38 +16,36 @@ const picture = require('../../../../assets/images/dogeza_businessman.png');
 
 export type ErrorTexts = { title: string; description: string; button: string; backToFirstRoute: boolean };
 
+type ErrorRow = { title: keyof Message; description: keyof Message; button: keyof Message; backToFirstRoute: boolean };
+
+/** The dialog of each error type; a type not listed (a subtype included) gets the unexpected-error one. */
+const kErrorRows = new Map<unknown, ErrorRow>([
+  [NoFaceException, { title: 'errorNoFaceTitle', description: 'errorNoFaceDescription', button: 'errorNoFaceBtn', backToFirstRoute: true }],
+  [
+    TooManyRequestsException,
+    { title: 'errorTooManyRequestsTitle', description: 'errorTooManyRequestsDescription', button: 'errorTooManyRequestsBtn', backToFirstRoute: false },
+  ],
+  [
+    FailedToSaveImage,
+    { title: 'errorFailedToSaveImageTitle', description: 'errorFailedToSaveImageDescription', button: 'errorFailedToSaveImageBtn', backToFirstRoute: false },
+  ],
+]);
+const kUnexpectedRow: ErrorRow = {
+  title: 'errorUnexpectedTitle',
+  description: 'errorUnexpectedDescription',
+  button: 'errorUnexpectedBtn',
+  backToFirstRoute: false,
+};
+
 /** The texts and the button's effect for an error, chosen by its exact type. */
 export function errorTexts(error: unknown, message: Message): ErrorTexts {
   const type = error !== null && typeof error === 'object' ? Object.getPrototypeOf(error)?.constructor : undefined;
-  if (type === NoFaceException) {
-    return {
-      title: message.errorNoFaceTitle,
-      description: message.errorNoFaceDescription,
-      button: message.errorNoFaceBtn,
-      backToFirstRoute: true,
-    };
-  }
-  if (type === TooManyRequestsException) {
-    return {
-      title: message.errorTooManyRequestsTitle,
-      description: message.errorTooManyRequestsDescription,
-      button: message.errorTooManyRequestsBtn,
-      backToFirstRoute: false,
-    };
-  }
-  if (type === FailedToSaveImage) {
-    return {
-      title: message.errorFailedToSaveImageTitle,
-      description: message.errorFailedToSaveImageDescription,
-      button: message.errorFailedToSaveImageBtn,
-      backToFirstRoute: false,
-    };
-  }
+  const row = kErrorRows.get(type) ?? kUnexpectedRow;
   return {
-    title: message.errorUnexpectedTitle,
-    description: message.errorUnexpectedDescription,
-    button: message.errorUnexpectedBtn,
-    backToFirstRoute: false,
+    title: message[row.title],
+    description: message[row.description],
+    button: message[row.button],
+    backToFirstRoute: row.backToFirstRoute,
   };
 }
 
@@ -71,7 +69,9 @@ export function ErrorDialog() {
       showErrorDialog(host, texts, error, () => nav.popToTop());
     };
     model.errors.addListener(onError);
-    // The model goes away with the screen, and its listeners with it.
+    // Errors queued before this listener came (a failure faster than the first frame) are shown now.
+    onError();
+    return () => model.errors.removeListener(onError);
   }, [model]);
 
   return <View style={{ width: 0 }} />;

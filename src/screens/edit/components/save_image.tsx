@@ -73,11 +73,12 @@ export function SaveImageButton({ label }: { label: string }) {
   const a11y = useA11y();
   const message = useL10n();
   const dialogs = useDialogs();
-  const disabled = model.isProcessing;
+  // Nothing to save until the current style has an artwork (the face or the photo is no artwork).
+  const disabled = model.isProcessing || model.distImage === undefined;
 
   const _onPressed = async () => {
     console.log('save');
-    if (readModel.isProcessing) return;
+    if (readModel.isProcessing || readModel.distImage === undefined) return;
     Events.saveImage(readModel.style ?? '');
     const strength = strengths.strengthOf(readModel.style);
     let exported: string | undefined;
