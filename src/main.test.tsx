@@ -92,7 +92,7 @@ describe('start-up', () => {
     ['a Firebase start that never answers', () => fake().setFirebaseInit('hang')],
   ])('starts the interface anyway after %s, with an empty "filter"', async (_name, script) => {
     script();
-    const root = await main(fake().services, { stepTimeoutMs: 50 });
+    const root = await main(fake().services, { firebaseBudgetMs: 50 });
     expect(fake().calls).not.toContain('remoteConfig.activate');
     expect(fake().crashlytics.records).toHaveLength(1);
     expect(readFilter(root)).toBe('');
@@ -100,10 +100,39 @@ describe('start-up', () => {
     expect(await screen.findByText('New Portrait')).toBeTruthy();
   });
 
+  it('gives all of Firebase one budget: slow steps that each fit in it still end start-up when it is spent', async () => {
+    jest.useFakeTimers();
+    try {
+      const slow = () => new Promise<void>((resolve) => setTimeout(resolve, 4_000));
+      const init = fake().services.firebase.initializeApp;
+      fake().services.firebase.initializeApp = () => init().then(slow);
+      for (const step of ['getInstanceScript', 'fetchScript', 'activateScript'] as const) {
+        fake().remoteConfig[step] = { value: undefined };
+      }
+      const fetch = fake().remoteConfig.fetch.bind(fake().remoteConfig);
+      jest.spyOn(fake().remoteConfig, 'fetch').mockImplementation((seconds) => fetch(seconds).then(slow));
+      jest.spyOn(fake().remoteConfig, 'activate').mockImplementation(() => slow().then(() => true));
+      fake().remoteConfig.activated = { filter: 'older-catalogue' };
+      let root: ReactElement | undefined;
+      void main(fake().services, { firebaseBudgetMs: 10_000 }).then((r) => (root = r));
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(root).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(root).toBeDefined();
+      // Initialisation (4 s) and the fetch (4 s) ended; the activation had 2 s left and did not.
+      expect(fake().crashlytics.records.map((r) => String(r.error))).toEqual([
+        'Error: Remote Config activation did not answer within the start-up budget of 10000 ms',
+      ]);
+      expect(readFilter(root!)).toBe('older-catalogue');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it("keeps the previous run's activated values when the fetch fails", async () => {
     fake().remoteConfig.activated = { filter: 'older-catalogue' };
     fake().remoteConfig.fetchScript = { error: new Error('offline') };
-    const root = await main(fake().services, { stepTimeoutMs: 50 });
+    const root = await main(fake().services, { firebaseBudgetMs: 50 });
     expect(readFilter(root)).toBe('older-catalogue');
   });
 

@@ -29,8 +29,8 @@ import { useAppTheme, type AppTheme } from './theme';
 /** Remote Config answers from its cache for twelve hours. */
 export const kRemoteConfigCacheSeconds = 43_200;
 
-/** How long start-up waits for Firebase before it shows the interface anyway. */
-export const kStartupStepTimeoutMs = 10_000;
+/** How long start-up waits for all of Firebase together before it shows the interface anyway. */
+export const kFirebaseStartBudgetMs = 10_000;
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -41,9 +41,13 @@ const noRemoteConfig: RemoteConfigInstance = {
   getString: () => '',
 };
 
-function withTimeout<T>(step: Promise<T>, ms: number, what: string): Promise<T> {
+/** Waits for `step` until `deadline` (a time on `Date.now()`'s clock) at the latest. */
+function byDeadline<T>(step: Promise<T>, deadline: number, budgetMs: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} did not answer within ${ms} ms`)), ms);
+    const timer = setTimeout(
+      () => reject(new Error(`${what} did not answer within the start-up budget of ${budgetMs} ms`)),
+      Math.max(0, deadline - Date.now()),
+    );
     step.then(
       (value) => {
         clearTimeout(timer);
@@ -74,20 +78,23 @@ function startDetached(what: string, start: () => Promise<unknown>): void {
   }
 }
 
-export type StartOptions = { stepTimeoutMs?: number };
+export type StartOptions = { firebaseBudgetMs?: number };
 
 /**
  * Brings the outside services up in their fixed order and yields the interface root. A Firebase step
- * that fails or hangs is printed and recorded, and the interface starts anyway with the values that
- * were activated last: the app must never hang on its splash screen because the phone is offline.
+ * that fails, or that is still running when the one budget for all of them is spent, is printed and
+ * recorded, and the interface starts anyway with the values that were activated last: the app must
+ * never hang on its splash screen because the phone is offline.
  */
 export async function main(platform: Services, options: StartOptions = {}): Promise<ReactElement> {
-  const timeout = options.stepTimeoutMs ?? kStartupStepTimeoutMs;
+  const budget = options.firebaseBudgetMs ?? kFirebaseStartBudgetMs;
+  const deadline = Date.now() + budget;
+  const withTimeout = <T,>(step: Promise<T>, what: string) => byDeadline(step, deadline, budget, what);
   // 1. React Native has its platform binding before any JavaScript runs; nothing to ensure here.
   installServices(platform);
   let firebaseUp = true;
   try {
-    await withTimeout(services().firebase.initializeApp(), timeout, 'Firebase initialisation');
+    await withTimeout(services().firebase.initializeApp(), 'Firebase initialisation');
   } catch (error) {
     firebaseUp = false;
     reportStartupFailure('Firebase initialisation', error);
@@ -98,9 +105,9 @@ export async function main(platform: Services, options: StartOptions = {}): Prom
   let remoteConfig: RemoteConfigInstance = noRemoteConfig;
   if (firebaseUp) {
     try {
-      remoteConfig = await withTimeout(services().remoteConfig.getInstance(), timeout, 'Remote Config');
-      await withTimeout(remoteConfig.fetch(kRemoteConfigCacheSeconds), timeout, 'Remote Config fetch');
-      await withTimeout(remoteConfig.activate(), timeout, 'Remote Config activation');
+      remoteConfig = await withTimeout(services().remoteConfig.getInstance(), 'Remote Config');
+      await withTimeout(remoteConfig.fetch(kRemoteConfigCacheSeconds), 'Remote Config fetch');
+      await withTimeout(remoteConfig.activate(), 'Remote Config activation');
     } catch (error) {
       reportStartupFailure('Remote Config', error);
     }
