@@ -6,6 +6,9 @@ import { useAppTheme } from '../theme';
 
 type Props = { title: string; leading?: ReactNode; actions?: ReactNode };
 
+/** The bar's height below the status bar. */
+export const kAppBarHeight = 56;
+
 /** A flat app bar with a centred title, as both screens use it. */
 export function AppBar({ title, leading, actions }: Props) {
   const theme = useAppTheme();
@@ -25,7 +28,7 @@ export function AppBar({ title, leading, actions }: Props) {
 
 const styles = StyleSheet.create({
   bar: { width: '100%' },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  row: { height: kAppBarHeight, flexDirection: 'row', alignItems: 'center' },
   side: { width: 96, height: '100%', justifyContent: 'center' },
   actions: { alignItems: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontSize: 18 },

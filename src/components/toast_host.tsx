@@ -4,8 +4,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNotifier } from '../libs/provider';
 import { services } from '../platform/services';
+import { kAppBarHeight } from './app_bar';
 
-/** Draws the current toast at the top of the screen and hides it when its time is up. */
+/**
+ * Draws the current toast at the top of the screen, just below the app bar so the title stays
+ * readable, and hides it when its time is up.
+ */
 export function ToastHost() {
   const store = services().toast;
   useNotifier(store);
@@ -18,7 +22,7 @@ export function ToastHost() {
   }, [store, toast]);
   if (!toast) return null;
   return (
-    <View pointerEvents="none" style={[styles.layer, { top: insets.top + 12 }]}>
+    <View pointerEvents="none" style={[styles.layer, { top: insets.top + kAppBarHeight + 12 }]}>
       <View accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.toast}>
         <Text style={styles.text}>{toast.message}</Text>
       </View>

@@ -6,14 +6,15 @@ const japanese = Message.ja();
 const fields = Object.keys(english) as (keyof Message)[];
 
 describe('Message tables', () => {
-  it('hold the twenty texts of each language exactly', () => {
-    expect(fields).toHaveLength(20);
+  it('hold the twenty-five texts of each language exactly', () => {
+    expect(fields).toHaveLength(25);
     expect(english).toMatchObject({
       title: 'AI Velmora',
       cameraTitle: 'New Portrait',
       editModalSaveHeading: 'Great !',
       errorUnexpectedDescription: 'An error has occurred!\nPlease go back and try again.',
       errorNoFaceBtn: 'OK',
+      toastNotAPhoto: 'Couldn\'t read the photo!\nPlease try another image.',
     });
     expect(japanese).toMatchObject({
       title: 'AIヴェルモラ',
@@ -23,7 +24,13 @@ describe('Message tables', () => {
       errorTooManyRequestsDescription:
         'ただいまAIヴェルモラが大変混雑しています。 \nしばらく待ってから、もう一度お試しください。',
       errorNoFaceDescription: '顔が見つかりませんでした。 \n別の画像でもう一度お試しください。',
+      toastNotAPhoto: '写真を読み込めませんでした。 \n別の画像でもう一度お試しください。',
     });
+  });
+
+  it('gives every field a text in both languages, and the two tables the same fields', () => {
+    expect(Object.keys(japanese).sort()).toEqual([...fields].sort());
+    for (const f of fields) expect([f, english[f].length > 0, japanese[f].length > 0]).toEqual([f, true, true]);
   });
 
   it('gives "OK" on every button except the Japanese no-face one', () => {

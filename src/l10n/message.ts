@@ -22,6 +22,11 @@ export interface MessageTexts {
   readonly errorNoFaceTitle: string;
   readonly errorNoFaceDescription: string;
   readonly errorNoFaceBtn: string;
+  readonly toastNoCamera: string;
+  readonly toastCameraBusy: string;
+  readonly toastCameraError: string;
+  readonly toastNotAPhoto: string;
+  readonly toastPhotoError: string;
 }
 
 export type LocaleLike = { languageCode?: string | null };
@@ -58,6 +63,11 @@ export class Message {
     errorNoFaceTitle: 'Oops !',
     errorNoFaceDescription: 'Couldn\'t find the face!\nPlease go back and try another image.',
     errorNoFaceBtn: 'OK',
+    toastNoCamera: 'The camera isn\'t ready!\nPlease wait a moment and try again.',
+    toastCameraBusy: 'The camera is still taking a picture!\nPlease try again in a moment.',
+    toastCameraError: 'Couldn\'t use the camera!\nPlease try again.',
+    toastNotAPhoto: 'Couldn\'t read the photo!\nPlease try another image.',
+    toastPhotoError: 'Couldn\'t open the photo!\nPlease check the access permission setting and try again.',
     });
   }
 
@@ -83,6 +93,11 @@ export class Message {
     errorNoFaceTitle: 'ごめんなさい !',
     errorNoFaceDescription: '顔が見つかりませんでした。 \n別の画像でもう一度お試しください。',
     errorNoFaceBtn: '別の画像で試す',
+    toastNoCamera: 'カメラの準備ができていません。 \nしばらく待ってから、もう一度お試しください。',
+    toastCameraBusy: 'カメラが撮影中です。 \n少し待ってから、もう一度お試しください。',
+    toastCameraError: 'カメラを使用できませんでした。 \nもう一度お試しください。',
+    toastNotAPhoto: '写真を読み込めませんでした。 \n別の画像でもう一度お試しください。',
+    toastPhotoError: '写真を開けませんでした。 \nスマホの設定画面から写真へのアクセスを許可してください。',
     });
   }
 

@@ -1,3 +1,4 @@
+import { FieldlessException } from '../libs/failures';
 import { ChangeNotifier } from '../libs/notifier';
 
 export class CameraStatusModel extends ChangeNotifier {
@@ -11,24 +12,16 @@ export class CameraStatusModel extends ChangeNotifier {
 }
 
 /** An operation needs a camera, but none exists or it has not finished starting. */
-export class NoCameraFound extends Error {
+export class NoCameraFound extends FieldlessException {
   constructor() {
-    super('');
-    this.name = 'NoCameraFound';
-  }
-  override toString(): string {
-    return this.name;
+    super('NoCameraFound', 'no camera is available, or it has not finished starting');
   }
 }
 
 /** A capture was asked for while the camera is still taking the previous picture. */
-export class CameraIsBusy extends Error {
+export class CameraIsBusy extends FieldlessException {
   constructor() {
-    super('');
-    this.name = 'CameraIsBusy';
-  }
-  override toString(): string {
-    return this.name;
+    super('CameraIsBusy', 'the camera is still taking the previous picture');
   }
 }
 
@@ -44,15 +37,10 @@ export class CameraException extends Error {
 }
 
 /**
- * A fault of the program rather than of the outside world: an absent value used, a failed type check.
- * Capture and gallery flows let these through instead of telling the user about them.
+ * A picture file whose data is no image the codec knows: a video, a damaged file, a format the phone
+ * cannot decode. It comes from outside, so the user is told.
  */
-export function isProgramError(failure: unknown): boolean {
-  return failure instanceof TypeError || failure instanceof ReferenceError || failure instanceof RangeError;
-}
-
-/** A picture file whose data is no image the codec knows: the flows treat it as a program fault. */
-export class UndecodableImage extends TypeError {
+export class UndecodableImage extends Error {
   constructor(path: string) {
     super('No image could be decoded from ' + path);
     this.name = 'UndecodableImage';

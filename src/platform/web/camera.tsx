@@ -3,6 +3,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
+import { UndecodableImage } from '../../models/camera_status';
 import type { Camera, CameraController, CameraDescription, CameraPreviewProps, LensDirection } from '../camera';
 import { storePickedPhoto, type PhotoPicker } from '../photo_picker';
 import { webFiles } from './files';
@@ -163,7 +164,17 @@ export const webCamera: Camera = {
 
 export const webPhotoPicker: PhotoPicker = {
   async pickImage(options) {
-    const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+    let result: ImagePicker.ImagePickerResult;
+    try {
+      result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+    } catch (error) {
+      // The browser's file dialog lets any file through; the picker refuses what is neither an image
+      // nor a video, which for this app is simply a file that is no photo.
+      if (error instanceof Error && /^Unsupported file type/.test(error.message)) {
+        throw new UndecodableImage('the chosen file (' + error.message + ')');
+      }
+      throw error;
+    }
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
     let bytes: Uint8Array;

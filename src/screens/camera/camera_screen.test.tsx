@@ -88,12 +88,16 @@ describe('the capture screen', () => {
     }
   });
 
-  it('the shutter without a camera toasts "NoCameraFound" and opens nothing', async () => {
+  it.each([
+    ['en', 'Take a picture', Message.en().toastNoCamera],
+    ['ja', '写真を撮る', Message.ja().toastNoCamera],
+  ] as const)('the shutter without a camera toasts in the app\'s own words (%s) and opens nothing', async (language, label, text) => {
     fake.camera.cameras = [];
-    show();
+    show(language);
     await waitFor(() => expect(fake.crashlytics.records.map((r) => r.reason)).toEqual(['No camera founded.']));
-    fireEvent.press(screen.getByLabelText('Take a picture'));
-    await waitFor(() => expect(fake.toasts).toEqual(['NoCameraFound']));
+    fireEvent.press(screen.getByLabelText(label));
+    await waitFor(() => expect(fake.toasts).toEqual([text]));
+    expect(fake.analytics.events.at(-1)?.params.description).toBe('NoCameraFound');
     expect(pushed).toEqual([]);
   });
 

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,6 +29,7 @@ export function Body() {
   const cameraStatus = useWatch(CameraStatusModel);
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const message = useL10n();
   const [logic] = useState(
     () =>
       new CameraLogic({
@@ -37,8 +38,11 @@ export function Body() {
         rebuild,
         // The screen's navigation object stays the same for the screen's life.
         openEdit: () => navigation.push(Routes.edit),
+        texts: message,
       }),
   );
+  // The logic outlives renders; its toasts must speak the language in use when they are shown.
+  useLayoutEffect(() => logic.setTexts(message), [logic, message]);
   useEffect(() => {
     logic.start();
     return () => logic.dispose();
@@ -48,7 +52,6 @@ export function Body() {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const a11y = useA11y();
-  const message = useL10n();
   const processing = cameraStatus.isProcessing;
   const fade = useFade(processing);
   const controller = logic.controller;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Skia } from '@shopify/react-native-skia';
 import { waitFor } from '@testing-library/react-native';
 
+import { Message } from '../../../l10n/message';
 import { decodeImage, encodeJpeg, readRgba, unorient, withExifOrientation } from '../../../libs/imageCodec';
 import { AppStatusModel } from '../../../models/app_status';
 import { CameraStatusModel } from '../../../models/camera_status';
@@ -14,6 +15,7 @@ import { CameraLogic, type CameraLogicOptions, lifecycleOf, timestamp } from './
 const back: CameraDescription = { id: 'back0', name: 'Back', lensDirection: 'back', sensorOrientation: 90 };
 const front: CameraDescription = { id: 'front1', name: 'Front', lensDirection: 'front', sensorOrientation: 270 };
 const external: CameraDescription = { id: 'ext2', name: 'USB', lensDirection: 'external', sensorOrientation: 0 };
+const en = Message.en();
 
 const world = setUpFakeWorld();
 let fake: TestWorld;
@@ -26,7 +28,7 @@ let editsOpened: number;
 
 /** Another camera logic over the same models, left behind by the test's clean-up like the first. */
 function otherLogic(options: Partial<CameraLogicOptions> = {}): CameraLogic {
-  const made = new CameraLogic({ appStatus, cameraStatus, rebuild: () => {}, openEdit: () => {}, ...options });
+  const made = new CameraLogic({ appStatus, cameraStatus, rebuild: () => {}, openEdit: () => {}, texts: en, ...options });
   fake.cleanUp(() => made.dispose());
   return made;
 }
@@ -116,7 +118,7 @@ describe('starting the camera', () => {
     expect(logic.isCameraInitialized).toBe(false);
     expect(fake.crashlytics.records.map((r) => r.reason)).toEqual(['Camera controller can not initializeing.']);
     expect(exceptionEvents()[0].params.description).toBe('Error: camera in use by another app');
-    expect(fake.toasts).toEqual(['Error: camera in use by another app']);
+    expect(fake.toasts).toEqual([en.toastCameraError]);
   });
 
   it('a camera error event toasts once per change that carries it', async () => {
@@ -125,7 +127,7 @@ describe('starting the camera', () => {
     controller.reportError('sensor overheated');
     controller.reportError('sensor overheated');
     controller.reportError(undefined);
-    expect(fake.toasts).toEqual(['Exception: Camera error sensor overheated', 'Exception: Camera error sensor overheated']);
+    expect(fake.toasts).toEqual([en.toastCameraError, en.toastCameraError]);
   });
 });
 
@@ -164,7 +166,7 @@ describe('the lens toggle', () => {
     fake.camera.initializeScript = () => 'hang';
     await running([back, front], () => called('camera.initialize back0'));
     logic.onToggleCameraDirection();
-    expect(fake.toasts).toEqual(['NoCameraFound']);
+    expect(fake.toasts).toEqual([en.toastNoCamera]);
     expect(fake.analytics.events).toEqual([]);
     expect(logic.selectedCameraIndex).toBe(0);
   });
@@ -230,7 +232,7 @@ describe('the lifecycle rule', () => {
       await waitFor(() => expect(fake.toasts).toHaveLength(i + 2));
     }
     expect(fake.calls.filter((c) => c.startsWith('camera.initialize'))).toHaveLength(3);
-    expect(fake.toasts).toEqual(Array(3).fill('Error: permission refused'));
+    expect(fake.toasts).toEqual(Array(3).fill(en.toastCameraError));
     fake.camera.initializeScript = () => ({ value: undefined });
     logic.didChangeAppLifecycleState('resumed');
     await cameraRunning();
@@ -303,7 +305,7 @@ describe('taking a picture', () => {
     fake.crashlytics.records = [];
     fake.analytics.events = [];
     await logic.onTakePictureButtonPressed();
-    expect(fake.toasts).toEqual(['NoCameraFound']);
+    expect(fake.toasts).toEqual([en.toastNoCamera]);
     expect(fake.analytics.events).toEqual([{ name: 'exception', params: { description: 'NoCameraFound', fatal: true } }]);
     expect(fake.crashlytics.records).toEqual([]);
     expect(fs.readdirSync(docs)).toEqual([]);
@@ -314,7 +316,7 @@ describe('taking a picture', () => {
     await running();
     fake.camera.controllers[0].isTakingPicture = true;
     await logic.onTakePictureButtonPressed();
-    expect(fake.toasts).toEqual(['CameraIsBusy']);
+    expect(fake.toasts).toEqual([en.toastCameraBusy]);
     expect(exceptionEvents()[0].params.description).toBe('CameraIsBusy');
     expect(fake.crashlytics.records).toEqual([]);
   });
@@ -410,7 +412,7 @@ describe('taking a picture', () => {
       throw new Error('capture session interrupted');
     };
     await logic.onTakePictureButtonPressed();
-    expect(fake.toasts).toEqual(['Error: capture session interrupted']);
+    expect(fake.toasts).toEqual([en.toastCameraError]);
     expect(exceptionEvents()[0].params.description).toBe('Error: capture session interrupted');
     expect(fake.crashlytics.records.map((r) => r.reason)).toEqual(['Error occured while taking picture.']);
     expect(appStatus.srcImagePath).toBe('/before.png');
@@ -418,13 +420,13 @@ describe('taking a picture', () => {
     expect(fs.existsSync(path.join(docs, 'cache'))).toBe(true);
   });
 
-  it('a captured file that does not decode is a program fault: no toast, no event, no record', async () => {
+  it('a captured file that does not decode is the camera\'s failure: a toast, the event and a record', async () => {
     await running();
     scriptCapture(new TextEncoder().encode('not a picture'));
-    await expect(logic.onTakePictureButtonPressed()).rejects.toBeInstanceOf(TypeError);
-    expect(fake.toasts).toEqual([]);
-    expect(fake.analytics.events).toEqual([]);
-    expect(fake.crashlytics.records).toEqual([]);
+    await logic.onTakePictureButtonPressed();
+    expect(fake.toasts).toEqual([en.toastCameraError]);
+    expect(exceptionEvents().map((e) => e.params.description)).toEqual([expect.stringMatching(/^UndecodableImage: /)]);
+    expect(fake.crashlytics.records.map((r) => r.reason)).toEqual(['Error occured while taking picture.']);
     expect(cameraStatus.isProcessing).toBe(false);
     expect(editsOpened).toBe(0);
   });

@@ -3,19 +3,20 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { CrashReasons, Events, reportFailure } from '../../../events';
+import { isProgramError } from '../../../libs/failures';
+import type { Message } from '../../../l10n/message';
 import { mark } from '../../../libs/marks';
 import type { AppStatusModel } from '../../../models/app_status';
 import {
   CameraException,
   CameraIsBusy,
   type CameraStatusModel,
-  isProgramError,
   NoCameraFound,
 } from '../../../models/camera_status';
 import type { CameraController, CameraDescription } from '../../../platform/camera';
 import { services } from '../../../platform/services';
 import { squareCapture } from './capture_image';
-import { showToast } from './toast';
+import { showToast, toastText } from './toast';
 
 export type LifecycleState = 'inactive' | 'resumed' | 'other';
 
@@ -38,6 +39,8 @@ export type CameraLogicOptions = {
   rebuild: () => void;
   /** Opens the edit screen on top of the capture screen. */
   openEdit: () => void;
+  /** The texts of the language in use; `setTexts` follows a change of language. */
+  texts: Message;
 };
 
 export class CameraLogic {
@@ -49,6 +52,7 @@ export class CameraLogic {
   private readonly cameraStatus: CameraStatusModel;
   private readonly rebuild: () => void;
   private readonly openEdit: () => void;
+  private texts: Message;
   private mounted = false;
   private appStateSubscription: NativeEventSubscription | undefined;
   private stopListening: (() => void) | undefined;
@@ -63,6 +67,7 @@ export class CameraLogic {
     this.cameraStatus = options.cameraStatus;
     this.rebuild = options.rebuild;
     this.openEdit = options.openEdit;
+    this.texts = options.texts;
   }
 
   get isCameraInitialized(): boolean {
@@ -142,8 +147,13 @@ export class CameraLogic {
     }
   }
 
+  /** Toasts from now on speak this language. */
+  setTexts(texts: Message): void {
+    this.texts = texts;
+  }
+
   _showException(error: unknown): void {
-    showToast(String(error));
+    showToast(toastText(error, this.texts, 'camera'));
   }
 
   async onTakePictureButtonPressed(): Promise<void> {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { Message } from '../../../l10n/message';
 import { decodeImage, encodeJpeg, readRgba, unorient, withExifOrientation } from '../../../libs/imageCodec';
 import { AppStatusModel } from '../../../models/app_status';
 import { CameraStatusModel } from '../../../models/camera_status';
@@ -34,7 +35,8 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const pick = () => pickFromGallery({ appStatus, cameraStatus, openEdit: () => void (opened += 1) });
+const en = Message.en();
+const pick = (message = en) => pickFromGallery({ appStatus, cameraStatus, message, openEdit: () => void (opened += 1) });
 
 function pickedFile(bytes: Uint8Array): string {
   const file = path.join(docs, 'chosen.jpg');
@@ -78,11 +80,14 @@ describe('the gallery flow', () => {
     expect(processing).toEqual([true, false]);
   });
 
-  it('a file that does not decode: no toast, but the event and a record without reason', async () => {
+  it.each([
+    ['en', en],
+    ['ja', Message.ja()],
+  ])('a file that does not decode: a toast in the app\'s words (%s), the event and a record without reason', async (_, message) => {
     appStatus.setSrcImagePath('/before.png');
     pickedFile(new TextEncoder().encode('<html>not a photo</html>'));
-    await pick();
-    expect(fake.toasts).toEqual([]);
+    await pick(message);
+    expect(fake.toasts).toEqual([message.toastNotAPhoto]);
     expect(fake.analytics.events.at(-1)).toEqual({
       name: 'exception',
       params: { description: expect.stringContaining('UndecodableImage'), fatal: true },
@@ -100,8 +105,8 @@ describe('the gallery flow', () => {
   ])('%s: a toast, the event and a record', async (_, arrange, text) => {
     arrange();
     await pick();
-    expect(fake.toasts).toEqual([expect.stringContaining(text)]);
-    expect(fake.analytics.events.at(-1)?.name).toBe('exception');
+    expect(fake.toasts).toEqual([en.toastPhotoError]);
+    expect(fake.analytics.events.at(-1)?.params.description).toEqual(expect.stringContaining(text));
     expect(fake.crashlytics.records).toHaveLength(1);
     expect(cameraStatus.isProcessing).toBe(false);
     expect(opened).toBe(0);

@@ -5,14 +5,17 @@ import { Pressable } from 'react-native';
 
 import { Events, reportFailure } from '../../../events';
 import { useA11y } from '../../../l10n/a11y';
+import { useL10n } from '../../../l10n/l10n';
+import type { Message } from '../../../l10n/message';
+import { isProgramError } from '../../../libs/failures';
 import { decodeUpright } from '../../../libs/imageCodec';
 import { saveImage } from '../../../libs/imageUtils';
 import { useRead, useWatch } from '../../../libs/provider';
 import { AppStatusModel } from '../../../models/app_status';
-import { CameraStatusModel, isProgramError, UndecodableImage } from '../../../models/camera_status';
+import { CameraStatusModel, UndecodableImage } from '../../../models/camera_status';
 import { services } from '../../../platform/services';
 import { Routes, type RouteParams } from '../../../routes';
-import { showToast } from './toast';
+import { showToast, toastText } from './toast';
 
 export const kPickMaxSize = 1024;
 
@@ -21,10 +24,12 @@ export type GalleryFlow = {
   cameraStatus: CameraStatusModel;
   /** Opens the edit screen on a route without a name. */
   openEdit: () => void;
+  /** The texts of the language in use. */
+  message: Message;
 };
 
 /** The gallery button's action: pick, turn upright, store as PNG, hand over. */
-export async function pickFromGallery({ appStatus, cameraStatus, openEdit }: GalleryFlow): Promise<void> {
+export async function pickFromGallery({ appStatus, cameraStatus, openEdit, message }: GalleryFlow): Promise<void> {
   Events.openGallery();
   try {
     const picked = await services().photoPicker.pickImage({ maxWidth: kPickMaxSize, maxHeight: kPickMaxSize });
@@ -41,7 +46,7 @@ export async function pickFromGallery({ appStatus, cameraStatus, openEdit }: Gal
   } catch (error) {
     console.log(String(error));
     reportFailure(error, { crashlytics: true });
-    if (!isProgramError(error)) showToast(String(error));
+    if (!isProgramError(error)) showToast(toastText(error, message, 'gallery'));
   } finally {
     cameraStatus.updateIsProcessing(false);
   }
@@ -52,6 +57,7 @@ export function GalleryButton({ color }: { color: string }) {
   const cameraStatus = useWatch(CameraStatusModel);
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const a11y = useA11y();
+  const message = useL10n();
   const disabled = cameraStatus.isProcessing;
   return (
     <Pressable
@@ -62,7 +68,7 @@ export function GalleryButton({ color }: { color: string }) {
       hitSlop={8}
       style={{ opacity: disabled ? 0.38 : 1 }}
       onPress={() =>
-        void pickFromGallery({ appStatus, cameraStatus, openEdit: () => navigation.push(Routes.editUnnamed) })
+        void pickFromGallery({ appStatus, cameraStatus, message, openEdit: () => navigation.push(Routes.editUnnamed) })
       }
     >
       <MaterialIcons name="image" size={48} color={color} />
