@@ -1,10 +1,14 @@
-// The browser build against the local stand-ins, in Debian's chromium (never a downloaded one):
-//  - cold start: navigation start until the capture screen's video has frames, in fresh contexts,
-//    against loading a trivial page from the same server code in the same browser;
-//  - shutter to first artwork shown, split by the app's `velmora:*` performance marks, against the
-//    same detection and conversion requests sent straight from Node to the same server.
+// The browser build and the browser's face of the codec, in Debian's chromium (never a downloaded one):
+//  - the codec: the browser face preparing the 12 MP photo and cutting the capture square, interleaved
+//    in this process with sharp and jimp doing the same work, and the stripes it leaves;
+//  - cold start: navigation start until the capture screen's video has frames, in fresh contexts, on
+//    loopback and on an emulated 10 Mbit/s link with 20 ms latency (chromium's network emulation);
+//  - shutter to first artwork shown, split by the app's `velmora:*` performance marks, interleaved with
+//    the same detection and conversion requests sent straight from Node to the same server.
 // Usage: node bench/browser.mjs <input folder> ; writes bench/results/browser.json
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,14 +16,19 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../e2e/harness.mjs';
-import { measure, root, round, timing, writeResult } from './lib/common.mjs';
+import { loadPhotoCodec } from '../e2e/photo-codec-page.mjs';
+import { root, round, writeResult } from './lib/common.mjs';
+
+const refs = createRequire(import.meta.url)('./lib/references.cjs');
 
 const inputDir = process.argv[2];
 if (!inputDir) throw new Error('usage: node bench/browser.mjs <input folder>');
-const coldRuns = Number(process.env.VELMORA_BENCH_COLD_RUNS ?? 5);
-const flowRuns = Number(process.env.VELMORA_BENCH_FLOW_RUNS ?? 5);
-const referenceRuns = Number(process.env.VELMORA_BENCH_RUNS ?? 5);
+const runs = Number(process.env.VELMORA_BENCH_RUNS ?? 10);
+const coldRuns = Number(process.env.VELMORA_BENCH_COLD_RUNS ?? 10);
+const flowRuns = Number(process.env.VELMORA_BENCH_FLOW_RUNS ?? 10);
+const warmups = 2;
 const shutterLabel = 'Take a picture';
+export const kSlowLink = { megabitsPerSecond: 10, latencyMs: 20 };
 
 function chromiumPath() {
   const found = findChromium();
@@ -29,12 +38,7 @@ function chromiumPath() {
 
 const { startServer } = await import(pathToFileURL(path.join(root, 'server', 'dist', 'src', 'index.js')).href);
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-data-'));
-const blankDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-blank-'));
-writeFileSync(path.join(blankDir, 'index.html'), '<!doctype html><html><head><title>blank</title></head><body>blank</body></html>\n');
-
 const app = await startServer({ port: 0, staticDir: path.join(root, 'dist'), dataDir, quiet: true });
-// The reference page comes from a second instance of the same server with a folder holding one page.
-const blank = await startServer({ port: 0, staticDir: blankDir, dataDir, quiet: true });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
@@ -54,38 +58,112 @@ function videoHasFrames() {
   return video && video.readyState >= 2 && video.videoWidth > 0 ? performance.now() : false;
 }
 
-const result = { coldRuns, flowRuns, referenceRuns };
+/** Runs the browser face on input `name` (already in the page) and gives its own duration and output. */
+function inPage(page, method, name, ...args) {
+  return page.evaluate(
+    async ({ method, name, args }) => {
+      const input = window.__inputs[name];
+      const started = performance.now();
+      const out =
+        method === 'fittedPngBase64'
+          ? await window.browserPhotoCodec.fittedPngBase64(input, () => ({ width: args[0], height: args[1] }))
+          : await window.browserPhotoCodec.squareJpeg(input, ...args);
+      const ms = performance.now() - started;
+      if (typeof out === 'string') return { ms, b64: out };
+      let binary = '';
+      for (let i = 0; i < out.length; i += 8192) binary += String.fromCharCode(...out.subarray(i, i + 8192));
+      return { ms, b64: btoa(binary) };
+    },
+    { method, name, args },
+  );
+}
+
+const result = { runs, warmups, coldRuns, flowRuns, cpus: os.availableParallelism(), loadBefore: os.loadavg(), slowLink: kSlowLink };
 try {
-  // ---- cold start
-  const cold = [];
-  const coldBlank = [];
-  for (let i = 0; i < coldRuns; i++) {
+  // ---- the browser face of the codec against sharp and jimp, interleaved
+  {
     const { context, page } = await freshPage();
     try {
-      await page.goto(app.url, { waitUntil: 'commit', timeout: 30_000 });
-      const handle = await page.waitForFunction(videoHasFrames, null, { polling: 'raf', timeout: 30_000 });
-      cold.push(await handle.jsonValue());
+      await page.goto('about:blank');
+      await loadPhotoCodec(page);
+      const photo = readFileSync(path.join(inputDir, 'photo-4000x3000.jpg'));
+      const capture = readFileSync(path.join(inputDir, 'capture-4000x3000-o6.jpg'));
+      const stripes = await refs.stripesPng();
+      await page.evaluate((inputs) => {
+        const bytes = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        window.__inputs = Object.fromEntries(Object.entries(inputs).map(([k, v]) => [k, bytes(v)]));
+      }, { photo: photo.toString('base64'), capture: capture.toString('base64'), stripes: stripes.toString('base64') });
+
+      const preparation = await refs.interleaved(
+        {
+          browser: () => inPage(page, 'fittedPngBase64', 'photo', 1024, 768),
+          sharp: () => refs.sharpPreparation(photo),
+          sharpLight: () => refs.sharpPreparationLight(photo),
+          jimp: () => refs.jimpPreparation(photo),
+        },
+        { runs, warmups },
+      );
+      const prepared = Buffer.from(preparation.last.browser.b64, 'base64');
+      const preparedSize = await refs.size(prepared);
+      if (preparedSize.join('×') !== '1024×768') throw new Error(`browser preparation made ${preparedSize.join('×')}`);
+      result.preparation = { ...preparation.timings, outputBase64Chars: preparation.last.browser.b64.length };
+
+      const square = await refs.interleaved(
+        {
+          browser: () => inPage(page, 'squareJpeg', 'capture', false, 100),
+          sharp: () => refs.sharpCapture(capture),
+          jimp: () => refs.jimpCapture(capture),
+        },
+        { runs, warmups },
+      );
+      const squareSize = await refs.size(Buffer.from(square.last.browser.b64, 'base64'));
+      if (squareSize.join('×') !== '3000×3000') throw new Error(`browser capture made ${squareSize.join('×')}`);
+      result.capture = square.timings;
+
+      const { targetWidth, targetHeight } = refs.kStripes;
+      const stripesOut = await inPage(page, 'fittedPngBase64', 'stripes', targetWidth, targetHeight);
+      result.stripes = { app: await refs.luminanceSpread(Buffer.from(stripesOut.b64, 'base64')) };
     } finally {
       await context.close();
     }
-    const blankRun = await freshPage();
+  }
+
+  // ---- cold start, on loopback and on the emulated slow link
+  async function coldStart(link) {
+    const { context, page } = await freshPage();
     try {
-      await blankRun.page.goto(blank.url, { waitUntil: 'load', timeout: 30_000 });
-      coldBlank.push(
-        await blankRun.page.evaluate(() => performance.getEntriesByType('navigation')[0].loadEventEnd),
+      if (link) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: link.latencyMs,
+          downloadThroughput: (link.megabitsPerSecond * 1e6) / 8,
+          uploadThroughput: (link.megabitsPerSecond * 1e6) / 8,
+        });
+      }
+      await page.goto(app.url, { waitUntil: 'commit', timeout: 60_000 });
+      const handle = await page.waitForFunction(videoHasFrames, null, { polling: 'raf', timeout: 60_000 });
+      const ms = await handle.jsonValue();
+      const transferred = await page.evaluate(() =>
+        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].reduce(
+          (sum, e) => sum + (e.transferSize ?? 0),
+          0,
+        ),
       );
+      return { ms, transferred };
     } finally {
-      await blankRun.context.close();
+      await context.close();
     }
   }
-  result.coldStart = timing(cold);
-  result.blankPage = timing(coldBlank);
+  const cold = await refs.interleaved({ loopback: () => coldStart(null), slowLink: () => coldStart(kSlowLink) }, { runs: coldRuns, warmups });
+  result.coldStart = cold.timings;
+  result.coldStartBytes = { loopback: cold.last.loopback.transferred, slowLink: cold.last.slowLink.transferred };
 
-  // ---- shutter to first artwork
-  const flows = [];
+  // ---- shutter to first artwork, interleaved with the bare gateway round trips for the same photo
   let detectRequest;
   let convertRequest;
-  for (let i = 0; i < flowRuns; i++) {
+  async function flow() {
     const { context, page } = await freshPage();
     try {
       page.on('request', (request) => {
@@ -132,50 +210,64 @@ try {
         saved: saved.t,
         shown: shown.t,
       };
-      flows.push({
-        total: t.shown - t.shutter,
-        capture: t.captured - t.shutter,
-        preparation: t.prepared - t.captured,
-        preparationOwn: t.prepared - t.preparationStart,
-        detection: t.detected - t.prepared,
-        conversion: t.converted - t.detected,
-        display: t.shown - t.converted,
-        displaySaving: t.saved - t.converted,
-        requests: t.converted - t.prepared,
-      });
+      return {
+        ms: t.shown - t.shutter,
+        phases: {
+          capture: t.captured - t.shutter,
+          preparation: t.prepared - t.captured,
+          preparationOwn: t.prepared - t.preparationStart,
+          detection: t.detected - t.prepared,
+          conversion: t.converted - t.detected,
+          storing: t.saved - t.converted,
+          display: t.shown - t.saved,
+          requests: t.converted - t.prepared,
+        },
+      };
     } finally {
       await context.close();
     }
   }
-  const phase = (name) => timing(flows.map((f) => f[name]));
-  result.flow = Object.fromEntries(Object.keys(flows[0]).map((k) => [k, phase(k)]));
-
-  // ---- the reference: the app's own detection body, replayed from Node, then the same conversion
-  const style = JSON.parse(convertRequest.body).style;
   const post = async (url, body) => {
     const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body });
     const text = await res.text();
     if (res.status !== 200) throw new Error(`${new URL(url).pathname}: ${res.status} ${text.slice(0, 200)}`);
     return JSON.parse(text);
   };
-  const direct = await measure(referenceRuns, async () => {
+  async function direct() {
+    // Until the first flow has run there is no photo to replay.
+    if (!detectRequest || !convertRequest) return { ms: NaN };
+    const style = JSON.parse(convertRequest.body).style;
+    const started = performance.now();
     const detected = await post(detectRequest.url, detectRequest.body);
     await post(convertRequest.url, JSON.stringify({ style, metadata: detected.data.metadata }));
-  });
-  result.direct = direct.timing;
-  const sent = JSON.parse(detectRequest.body).image;
-  result.photo = { base64Chars: sent.length, endpoint: new URL(detectRequest.url).pathname, style };
-  result.ratios = {
-    coldStart: round(result.coldStart.median / result.blankPage.median),
-    shutterToArtwork: round(result.flow.total.median / result.direct.median),
-    requestsOnly: round(result.flow.requests.median / result.direct.median),
+    return { ms: performance.now() - started };
+  }
+  const phases = [];
+  const flows = await refs.interleaved(
+    {
+      flow: async () => {
+        const r = await flow();
+        phases.push(r.phases);
+        return r;
+      },
+      direct,
+    },
+    { runs: flowRuns, warmups },
+  );
+  const timed = phases.slice(-flowRuns);
+  result.flow = {
+    total: flows.timings.flow,
+    ...Object.fromEntries(Object.keys(timed[0]).map((k) => [k, refs.timing(timed.map((p) => p[k]))])),
   };
+  result.direct = flows.timings.direct;
+  const sent = JSON.parse(detectRequest.body).image;
+  result.photo = { base64Chars: sent.length, endpoint: new URL(detectRequest.url).pathname, style: JSON.parse(convertRequest.body).style };
+  result.ratios = { shutterToArtwork: round(result.flow.total.median / result.direct.median) };
+  result.loadAfter = os.loadavg();
   writeResult('browser.json', result);
   console.log('browser benchmarks done');
 } finally {
   await browser.close();
   await app.close();
-  await blank.close();
   rmSync(dataDir, { recursive: true, force: true });
-  rmSync(blankDir, { recursive: true, force: true });
 }

@@ -1,7 +1,8 @@
 // `npm run bench`: builds what the browser benchmarks need, runs every benchmark one after another
-// (so none competes with another for the CPU), prints one table and writes bench/results/summary.json.
-// Every figure is a ratio against a reference measured in this run on this machine. Not a test: nothing
-// here passes or fails on speed.
+// (so none competes with another for the CPU), prints one table with the goal beside each figure and
+// writes bench/results/summary.json. Inside each part the contenders run interleaved in one process,
+// so the ratios hold on a shared machine where the milliseconds do not. Not a test: nothing here fails
+// on speed.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -17,12 +18,13 @@ ensureDeps('server');
 const { makeInputs } = await import('./lib/inputs.mjs');
 const { resultsDir, round, writeResult } = await import('./lib/common.mjs');
 
-const parts = ['codec-app.json', 'codec-references.json', 'browser.json', 'gateway.json'];
+const parts = ['codec-app.json', 'browser.json', 'gateway.json'];
 for (const name of parts) rmSync(path.join(resultsDir, name), { force: true });
 
 buildWeb();
 execSync('npm --prefix server run build --silent', { stdio: 'inherit' });
 
+const loadAtStart = os.loadavg();
 const inputDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-input-'));
 const failed = [];
 try {
@@ -30,84 +32,105 @@ try {
   await makeInputs(inputDir);
   const env = { ...process.env, VELMORA_BENCH_INPUT: inputDir };
   const steps = [
-    ['app codec (jest, CanvasKit)', 'npx', ['jest', '-c', 'bench/jest.config.js', '--runInBand', '--ci']],
-    ['codec references (sharp, jimp)', process.execPath, ['bench/codec-references.mjs', inputDir]],
-    ['browser (cold start, shutter to artwork)', process.execPath, ['bench/browser.mjs', inputDir]],
+    ['codec in jest (CanvasKit) with sharp and jimp', 'npx', ['jest', '-c', 'bench/jest.config.js', '--runInBand', '--ci']],
+    ['browser (codec, cold start, shutter to artwork)', process.execPath, ['bench/browser.mjs', inputDir]],
     ['gateway', 'npm', ['--prefix', 'server', 'run', 'bench', '--silent']],
   ];
   for (const [name, command, args] of steps) {
     console.log(`\n=== ${name}`);
     const started = Date.now();
-    const r = spawnSync(command, args, { stdio: 'inherit', env, timeout: 10 * 60_000 });
+    const r = spawnSync(command, args, { stdio: 'inherit', env, timeout: 15 * 60_000 });
     console.log(`=== ${name}: ${r.status === 0 ? 'done' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     if (r.status !== 0) failed.push(name);
   }
 } finally {
   rmSync(inputDir, { recursive: true, force: true });
 }
+const loadAtEnd = os.loadavg();
 
 const read = (name) => {
   const file = path.join(resultsDir, name);
   return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null;
 };
-const appCodec = read('codec-app.json');
-const refs = read('codec-references.json');
+const jest = read('codec-app.json');
 const web = read('browser.json');
 const gateway = read('gateway.json');
 
 const rows = [];
-const row = (figure, value, reference, ratio, note = '') => rows.push({ figure, value, reference, ratio, note });
-const ms = (v) => (v === undefined || v === null ? '–' : `${round(v)} ms`);
+/** `met`: true, false, or undefined where there is no goal. */
+const row = (figure, value, reference, ratio, goal, met, note = '') => rows.push({ figure, value, reference, ratio, goal, met, note });
+const ms = (t) => (t ? `${round(t.median)} ms (${round(t.p25)}–${round(t.p75)})` : '–');
 const ratioOf = (a, b) => (a === undefined || b === undefined || b === 0 ? undefined : round(a / b));
+const atMost = (ratio, limit) => (ratio === undefined ? undefined : ratio <= limit);
+const atLeast = (ratio, limit) => (ratio === undefined ? undefined : ratio >= limit);
 
-if (appCodec && refs) {
-  const p = appCodec.preparation.median;
-  row('Photo preparation 4000×3000 → 1024×768 PNG b64', ms(p), `sharp ${ms(refs.preparationSharp.median)}`, ratioOf(p, refs.preparationSharp.median), `sharp on ${refs.sharpThreads} thread${refs.sharpThreads === 1 ? '' : 's'}`);
-  if (refs.preparationSharp1) row('  same, against sharp on one thread', ms(p), `sharp×1 ${ms(refs.preparationSharp1.median)}`, ratioOf(p, refs.preparationSharp1.median));
-  row('  same, against jimp', ms(p), `jimp ${ms(refs.preparationJimp.median)}`, ratioOf(p, refs.preparationJimp.median), 'pure JavaScript');
-  const c = appCodec.capture.median;
-  row('Capture 4000×3000 (EXIF 6) → square JPEG q100', ms(c), `sharp ${ms(refs.captureSharp.median)}`, ratioOf(c, refs.captureSharp.median), '3000×3000 out');
-  if (refs.captureSharp1) row('  same, against sharp on one thread', ms(c), `sharp×1 ${ms(refs.captureSharp1.median)}`, ratioOf(c, refs.captureSharp1.median));
-  row('  same, against jimp', ms(c), `jimp ${ms(refs.captureJimp.median)}`, ratioOf(c, refs.captureJimp.median));
+function codecRows(label, r, stripes) {
+  if (!r) return;
+  const p = r.preparation;
+  const limit = label === 'browser' ? 1.5 : 2;
+  const face = label === 'browser' ? 'browser face (chromium)' : 'Skia face (jest, CanvasKit)';
+  const ratio = ratioOf(p[label === 'browser' ? 'browser' : 'app'].median, p.sharp.median);
+  const app = p[label === 'browser' ? 'browser' : 'app'];
+  row(`Photo preparation 4000×3000 → 1024×768 PNG b64, ${face}`, ms(app), `sharp, same work ${ms(p.sharp)}`, ratio, `≤ ${limit}×`, atMost(ratio, limit), `sharp's lighter defaults: ${round(app.median / p.sharpLight.median)}×`);
+  const faster = ratioOf(p.jimp.median, app.median);
+  row(`  same, jimp against the ${label === 'browser' ? 'browser' : 'Skia'} face`, ms(app), `jimp ${ms(p.jimp)}`, faster, '≥ 10× faster', atLeast(faster, 10), 'ratio = jimp / app');
+  const c = r.capture;
+  const capp = c[label === 'browser' ? 'browser' : 'app'];
+  const cr = ratioOf(capp.median, c.sharp.median);
+  row(`Capture square 12 MP, EXIF 6 → JPEG q100, ${face}`, ms(capp), `sharp ${ms(c.sharp)}`, cr, '≤ 2×', atMost(cr, 2), `jimp ${round(c.jimp.median)} ms`);
+  if (stripes?.app && stripes?.sharp) {
+    const sr = ratioOf(stripes.app.sd, stripes.sharp.sd);
+    row(`Downscale quality, 1-in-3 white columns 4000 → 1024, ${face}`, `σ ${stripes.app.sd} (mean ${stripes.app.mean})`, `sharp Mitchell σ ${stripes.sharp.sd}`, sr, 'σ ≤ 3× sharp', atMost(sr, 3));
+  }
 }
+
+const sharpStripes = jest?.stripes?.sharp;
+codecRows('browser', web, web?.stripes && { app: web.stripes.app, sharp: sharpStripes });
+codecRows('jest', jest, jest?.stripes);
+
 if (web) {
   const f = web.flow;
-  row('Shutter → first artwork shown (browser)', ms(f.total.median), `Node detect+convert ${ms(web.direct.median)}`, web.ratios.shutterToArtwork, `${web.flowRuns} runs`);
+  const r = ratioOf(f.total.median, web.direct.median);
+  row('Shutter → first artwork shown (chromium, local gateway)', ms(f.total), `bare gateway round trips ${ms(web.direct)}`, r, '≤ 2.5×', atMost(r, 2.5), `${web.flowRuns} runs`);
   const share = (v) => `${Math.round((100 * v) / f.total.median)}% of total`;
-  row('  capture (shutter → square written)', ms(f.capture.median), '', undefined, share(f.capture.median));
-  row('  preparation (→ photo as base64 PNG)', ms(f.preparation.median), '', undefined, `${share(f.preparation.median)}; _toBase64 ${ms(f.preparationOwn.median)}`);
-  row('  detection (request → answer)', ms(f.detection.median), '', undefined, share(f.detection.median));
-  row('  conversion (face stored, request → answer)', ms(f.conversion.median), '', undefined, share(f.conversion.median));
-  row('  display (→ preview image loaded)', ms(f.display.median), '', undefined, `${share(f.display.median)}; storing ${ms(f.displaySaving.median)}`);
-  row('  detection + conversion only', ms(f.requests.median), `Node detect+convert ${ms(web.direct.median)}`, web.ratios.requestsOnly);
-  row('Cold start → live camera preview (browser)', ms(web.coldStart.median), `blank page ${ms(web.blankPage.median)}`, web.ratios.coldStart, `${web.coldRuns} fresh contexts`);
+  const phase = (label, t, note = '') => row(`  ${label}`, ms(t), '', undefined, '', undefined, [share(t.median), note].filter(Boolean).join('; '));
+  phase('capture (shutter → square written)', f.capture);
+  phase('preparation (→ photo as base64 PNG)', f.preparation, `of it the codec ${round(f.preparationOwn.median)} ms`);
+  phase('detection (request → answer)', f.detection);
+  phase('conversion (request → answer; the face is stored meanwhile)', f.conversion);
+  phase('storing the artwork', f.storing);
+  phase('display (stored → preview loaded)', f.display);
+  const mb = (b) => `${round(b / 1e6)} MB sent`;
+  const slow = web.coldStart.slowLink;
+  row(`Cold start → live capture screen, ${web.slowLink.megabitsPerSecond} Mbit/s, ${web.slowLink.latencyMs} ms`, ms(slow), mb(web.coldStartBytes.slowLink), undefined, '≤ 3500 ms', slow.median <= 3500, `${web.coldRuns} fresh contexts`);
+  const loop = web.coldStart.loopback;
+  row('Cold start → live capture screen, loopback', ms(loop), mb(web.coldStartBytes.loopback), undefined, '≤ 500 ms', loop.median <= 500);
 }
 if (gateway) {
-  const d = gateway.detection;
-  const v = gateway.conversion;
-  const size = `${gateway.photo.width}×${gateway.photo.height}`;
-  row(`Gateway detection, ${size} photo (median)`, ms(d.median), `aim ${ms(gateway.aims.detectionMedianMs)}`, ratioOf(d.median, gateway.aims.detectionMedianMs), `p95 ${ms(d.p95)} = ${ratioOf(d.p95, d.median)}× median`);
-  row('Gateway conversion, all styles (median)', ms(v.median), `aim ${ms(gateway.aims.conversionMedianMs)}`, ratioOf(v.median, gateway.aims.conversionMedianMs), `p95 ${ms(v.p95)} = ${ratioOf(v.p95, v.median)}× median`);
-  const t = gateway.throughput;
-  row(`Gateway throughput, ${t.clients} clients`, `${t.requestsPerSecond} req/s`, `1 client ${round(1000 / (d.median / 2 + v.median / 2))} req/s (medians)`, ratioOf(t.requestsPerSecond, 1000 / (d.median / 2 + v.median / 2)), `${gateway.errors} errors, ${gateway.machine.workers} workers`);
+  const t = gateway.throughput ?? {};
+  const perSecond = t.conversionsPerSecond ?? t.pairsPerSecond ?? (t.requestsPerSecond === undefined ? undefined : round(t.requestsPerSecond / 2));
+  const cpus = gateway.machine?.cpus;
+  row('Gateway, conversions (detect + convert) per second', perSecond === undefined ? '–' : `${perSecond}/s`, `${t.clients ?? '?'} clients, ${gateway.machine?.workers ?? '?'} workers`, undefined, '', undefined, `on ${cpus ?? '?'} CPUs`);
 }
 
-const widths = ['figure', 'value', 'reference', 'ratio', 'note'].map((k) =>
-  Math.max(k.length, ...rows.map((r) => String(r[k] ?? '–').length)),
-);
+const columns = ['figure', 'value', 'reference', 'ratio', 'goal', 'met', 'note'];
+const cell = (r, k) => (k === 'met' ? (r.met === undefined ? '' : r.met ? 'yes' : 'NO') : String(r[k] ?? (k === 'ratio' ? '' : '')));
+const widths = columns.map((k) => Math.max(k.length, ...rows.map((r) => cell(r, k).length)));
 const line = (cells) => cells.map((c, i) => (i === 3 ? String(c).padStart(widths[i]) : String(c).padEnd(widths[i]))).join('  ');
-console.log('\nVelmora benchmarks: every ratio is against a reference measured in this run on this machine');
-console.log(`(${os.cpus()[0]?.model ?? 'cpu'} ×${os.availableParallelism()}, Node ${process.version})\n`);
-console.log(line(['figure', 'value', 'reference', 'ratio', 'note']));
+const load = (l) => l.map((v) => v.toFixed(1)).join(' ');
+console.log('\nVelmora benchmarks: every ratio is against a reference measured in the same run, interleaved with it');
+console.log(`(${os.cpus()[0]?.model ?? 'cpu'} ×${os.availableParallelism()}, Node ${process.version}; load average ${load(loadAtStart)} at the start, ${load(loadAtEnd)} at the end)`);
+console.log('Times: median (25th–75th percentile) of the timed runs after two warm-ups.\n');
+console.log(line(columns));
 console.log(line(widths.map((w) => '-'.repeat(w))));
-for (const r of rows) console.log(line([r.figure, r.value, r.reference, r.ratio ?? '–', r.note]));
+for (const r of rows) console.log(line(columns.map((k) => cell(r, k))));
 if (failed.length) console.log(`\nNot measured, failed: ${failed.join('; ')}`);
 
 writeResult('summary.json', {
   date: new Date().toISOString(),
-  machine: { cpu: os.cpus()[0]?.model, cpus: os.availableParallelism(), node: process.version },
+  machine: { cpu: os.cpus()[0]?.model, cpus: os.availableParallelism(), node: process.version, loadAtStart, loadAtEnd },
   table: rows,
-  codec: { app: appCodec, references: refs },
+  codec: jest,
   browser: web,
   gateway,
   failed,
