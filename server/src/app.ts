@@ -1,5 +1,6 @@
 // The Fastify application: gateway, Firebase stand-ins, thumbnails, static web app.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify';
@@ -9,15 +10,12 @@ import type { ResolvedOptions } from './config.js';
 import { kModelSpecs, kModelIds, type ModelId } from './models.js';
 import { MetadataSigner, InvalidMetadataError } from './metadata.js';
 import type { WorkerPool } from './pool.js';
-import { WorkerTaskError } from './pool.js';
+import { PoolBusyError, TaskAbortedError, TaskTimeoutError, WorkerTaskError } from './pool.js';
 import { isStyle } from './paint/styles.js';
-import { EventSink, kSinkBodySchema, type SinkRecord } from './sink.js';
+import { describeRecord, EventSink, kSinkBodySchema, SinkRefusedError, type SinkRecord } from './sink.js';
+import { allowedHost, redactUrl } from './guard.js';
 import type { Thumbnails } from './thumbnails.js';
 
-/** Largest gateway request body: 20 MiB. */
-export const kGatewayBodyLimit = 20 * 1024 * 1024;
-/** Largest body of the other routes (the sink). */
-export const kDefaultBodyLimit = 1024 * 1024;
 export const kCatalogueIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
 const kBase64 = /^[A-Za-z0-9+/_-]+={0,2}$/;
 const kLoopbackOrigin = /^http:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/;
@@ -26,6 +24,10 @@ const kJsonType = 'application/json; charset=utf-8';
 export type GatewayMode = 'normal' | '503' | 'busy';
 
 const kBusy503 = JSON.stringify({ error: { code: 503, message: 'The gateway is overloaded; try again later.' } });
+/** The answer of a full queue or an overrun task: JSON, so the app shows its too-many-requests dialog. */
+const kBusyError = 'the gateway is busy; try again shortly';
+/** Bytes of an unread request body the server reads and drops after an early answer, so the client gets to read it. */
+const kDrainLimit = 64 * 1024 * 1024;
 
 const kHtml503 =
   '<!DOCTYPE html><html><head><meta charset="utf-8"><title>503 Service Unavailable</title></head>' +
@@ -46,6 +48,9 @@ export interface GatewayState {
   detect: number;
   convert: number;
 }
+
+/** What one gateway call ended as, for its log line. */
+const outcomes = new WeakMap<FastifyRequest, string>();
 
 type Op = 'detect' | 'convert';
 
@@ -76,21 +81,88 @@ function isApiPath(url: string): boolean {
 export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance; gateway: GatewayState }> {
   const { options, pool, signer, sink, thumbnails } = ctx;
   const gateway: GatewayState = { mode: 'normal', detect: 0, convert: 0 };
+  const headersTimeout = Math.min(options.headersTimeoutMs, options.requestTimeoutMs);
   const app = Fastify({
     logger: false,
-    bodyLimit: kDefaultBodyLimit,
+    bodyLimit: options.sinkMaxRequestBytes,
     forceCloseConnections: true,
+    // the whole request, body included, within this time (Node answers 408 and closes)
+    requestTimeout: options.requestTimeoutMs,
+    http: {
+      headersTimeout,
+      // how often Node looks for connections past those limits
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(headersTimeout / 4))),
+    },
     routerOptions: { maxParamLength: 256 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
+  const log = (line: string): void => {
+    if (!options.quiet) console.log(`velmora: ${line}`);
+  };
+  const overload = overloadReporter(log);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof TaskAbortedError) {
+      outcomes.set(request, 'client left');
+      return reply.code(499).send();
+    }
+    if (err instanceof PoolBusyError || err instanceof TaskTimeoutError) {
+      outcomes.set(request, err instanceof PoolBusyError ? 'busy' : 'ran too long');
+      if (err instanceof TaskTimeoutError) console.warn(`velmora: warning: ${request.method} ${redactUrl(request.url)}: ${err.message}; its worker is replaced`);
+      else overload.refused();
+      return reply.code(503).type(kJsonType).header('retry-after', '1').send({ error: kBusyError });
+    }
+    if (err instanceof SinkRefusedError) return sendError(reply, err.statusCode, err.message);
     let status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (err.validation) status = 400;
     if (status === 415 && request.routeOptions.config.gateway) status = 400; // not JSON
-    if (status >= 500) console.error(`velmora: ${request.method} ${request.url} failed:`, err);
+    if (status >= 500) console.error(`velmora: error: ${request.method} ${redactUrl(request.url)} failed:`, err);
     const message = status >= 500 ? 'internal error' : err.validation ? `invalid request: ${err.message}` : err.message;
     return sendError(reply, status, message);
+  });
+
+  // DNS rebinding: a page on another name that resolves to this machine must not reach any route
+  const listenHost = options.host;
+  const publicHost = options.publicBase ? hostOfBase(options.publicBase) : null;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!allowedHost(request.headers.host, { listenHost, publicHost, extra: options.allowedHosts })) {
+      sendError(reply, 403, 'host not allowed');
+      return reply;
+    }
+  });
+
+  // A client that stops sending its body is let go after a pause of bodyIdleTimeoutMs; the
+  // limit is lifted once the body is in, so slow work does not count as a stalled client.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return;
+    const socket = request.raw.socket;
+    socket.setTimeout(options.bodyIdleTimeoutMs);
+    // emitted only while the body is incomplete; handling it means Node leaves the socket to us
+    request.raw.once('timeout', () => {
+      if (reply.raw.headersSent) socket.destroy();
+      else reply408(socket);
+    });
+  });
+  const liftBodyLimit = async (request: FastifyRequest): Promise<void> => {
+    if (request.method === 'POST' && request.raw.complete) request.raw.socket?.setTimeout(0);
+  };
+  app.addHook('preHandler', liftBodyLimit);
+  app.addHook('onResponse', liftBodyLimit);
+
+  // An answer given before the whole body arrived (too large, wrong key, busy): read the rest and
+  // drop it, with the connection kept, so the client can finish sending and read the answer instead
+  // of losing it to a reset. The body time limits still end a client that never finishes.
+  app.addHook('onSend', async (request, reply) => {
+    const req = request.raw;
+    if (req.complete || req.method !== 'POST') return;
+    reply.removeHeader('connection');
+    let dropped = 0;
+    req.removeAllListeners('data');
+    req.on('data', (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > kDrainLimit) req.socket.destroy();
+    });
+    req.resume();
   });
 
   await app.register(cors, {
@@ -100,18 +172,31 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
     maxAge: 600,
   });
 
-  if (!options.quiet) {
-    app.addHook('onResponse', async (request, reply) => {
-      if (request.method === 'OPTIONS') return;
-      console.log(`${request.method} ${request.url.replace(/([?&]key=)[^&]*/, '$1***')} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
-    });
-  }
+  // one line per gateway call; every request only when verbose
+  app.addHook('onResponse', async (request, reply) => {
+    const g = request.routeOptions.config.gateway;
+    if (g && !(reply.statusCode === 503 && outcomes.get(request) === 'busy')) {
+      const spec = kModelSpecs[g.model];
+      const style = g.op === 'convert' ? ` ${styleOf(request.body)}` : '';
+      const outcome = outcomes.get(request);
+      log(`${g.op} ${spec.name}${style} → ${reply.statusCode}${outcome ? ` ${outcome}` : ''} in ${reply.elapsedTime.toFixed(0)} ms`);
+    } else if (options.verbose && request.method !== 'OPTIONS') {
+      log(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)} ms`);
+    }
+  });
 
   // --- conversion gateway -------------------------------------------------------------
   const gatewayOnRequest = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const g = request.routeOptions.config.gateway;
     if (!g) return;
     gateway[g.op]++;
+    if (pool.full) {
+      // refused before the body is read: a burst costs no parsing
+      outcomes.set(request, 'busy');
+      overload.refused();
+      reply.code(503).type(kJsonType).header('retry-after', '1').send({ error: kBusyError });
+      return reply;
+    }
     if (gateway.mode === '503') {
       reply.code(503).type('text/html; charset=utf-8').send(kHtml503);
       return reply;
@@ -123,6 +208,7 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
     const key = (request.query as Record<string, unknown>).key;
     const expected = g.model === 'background' ? options.keyA : options.keyB;
     if (!keyMatches(key, expected)) {
+      outcomes.set(request, 'wrong key');
       sendError(reply, 403, 'missing or wrong key');
       return reply;
     }
@@ -133,7 +219,7 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
     app.post<{ Body: { image: string } }>(
       route.detectPath,
       {
-        bodyLimit: kGatewayBodyLimit,
+        bodyLimit: options.gatewayMaxBodyBytes,
         config: { gateway: { model, op: 'detect' } },
         onRequest: gatewayOnRequest,
         schema: {
@@ -151,12 +237,19 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
         const bytes = Buffer.from(image, image.includes('-') || image.includes('_') ? 'base64url' : 'base64');
         let result;
         try {
-          result = await pool.detect(bytes, model);
+          result = await pool.detect(bytes, model, clientGone(request, reply));
         } catch (e) {
-          if (e instanceof WorkerTaskError && e.badInput) return sendError(reply, 400, e.message);
+          if (e instanceof WorkerTaskError && e.badInput) {
+            outcomes.set(request, 'bad image');
+            return sendError(reply, 400, e.message);
+          }
           throw e;
         }
-        if (result.faces === 0) return reply.code(422).type(kJsonType).send({ error: 'no face found' });
+        if (result.faces === 0) {
+          outcomes.set(request, 'no face');
+          return reply.code(422).type(kJsonType).send({ error: 'no face found' });
+        }
+        outcomes.set(request, `face ${result.width}×${result.height}`);
         const metadata = signer.sign(model, result.carry, result.width, result.height);
         return reply.type(kJsonType).send({
           data: {
@@ -172,7 +265,7 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
     app.post<{ Body: { style: string; metadata: string } }>(
       route.convertPath,
       {
-        bodyLimit: kGatewayBodyLimit,
+        bodyLimit: options.gatewayMaxBodyBytes,
         config: { gateway: { model, op: 'convert' } },
         onRequest: gatewayOnRequest,
         schema: {
@@ -191,14 +284,20 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
         try {
           face = signer.verify(metadata, model);
         } catch (e) {
-          if (e instanceof InvalidMetadataError) return reply.code(422).type(kJsonType).send({ error: e.message });
+          if (e instanceof InvalidMetadataError) {
+            outcomes.set(request, e.message);
+            return reply.code(422).type(kJsonType).send({ error: e.message });
+          }
           throw e;
         }
         let png: Uint8Array;
         try {
-          png = await pool.paint(face.face, style, model);
+          png = await pool.paint(face.face, style, model, clientGone(request, reply));
         } catch (e) {
-          if (e instanceof WorkerTaskError && e.badInput) return reply.code(422).type(kJsonType).send({ error: 'metadata face is unusable' });
+          if (e instanceof WorkerTaskError && e.badInput) {
+            outcomes.set(request, 'metadata face is unusable');
+            return reply.code(422).type(kJsonType).send({ error: 'metadata face is unusable' });
+          }
           throw e;
         }
         return reply.type(kJsonType).send({ data: { image: Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64') } });
@@ -225,10 +324,11 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
 
   app.post<{ Body: Omit<SinkRecord, 'at'> | Omit<SinkRecord, 'at'>[] }>(
     '/sink',
-    { schema: { body: kSinkBodySchema } },
+    { bodyLimit: options.sinkMaxRequestBytes, schema: { body: kSinkBodySchema } },
     async (request, reply) => {
       const records = Array.isArray(request.body) ? request.body : [request.body];
       await sink.add(records);
+      if (!options.verbose) for (const r of records) if (r.type === 'crash') log(`warning: the app reported a crash: ${describeRecord(r)}`);
       return reply.type(kJsonType).send({ accepted: records.length });
     },
   );
@@ -247,7 +347,7 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
 
   // --- test switches ------------------------------------------------------------------
   if (options.testSwitches) {
-    app.post<{ Body: { mode: GatewayMode } }>(
+    app.post<{ Body: { mode: GatewayMode; stallMs?: number } }>(
       '/__test/gateway',
       {
         schema: {
@@ -255,20 +355,23 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
             type: 'object',
             required: ['mode'],
             additionalProperties: false,
-            properties: { mode: { enum: ['normal', '503', 'busy'] } },
+            properties: { mode: { enum: ['normal', '503', 'busy'] }, stallMs: { type: 'integer', minimum: 0, maximum: 600_000 } },
           },
         },
       },
       async (request, reply) => {
         gateway.mode = request.body.mode;
+        if (request.body.stallMs !== undefined) pool.stallMs = request.body.stallMs;
         return reply.type(kJsonType).send({ mode: gateway.mode });
       },
     );
+    app.get('/__test/pool', async (_request, reply) => reply.type(kJsonType).header('cache-control', 'no-store').send(pool.stats()));
     app.get('/__test/stats', async (_request, reply) =>
       reply.type(kJsonType).header('cache-control', 'no-store').send({ detect: gateway.detect, convert: gateway.convert }),
     );
     app.post('/__test/reset', async (_request, reply) => {
       gateway.mode = 'normal';
+      pool.stallMs = 0;
       gateway.detect = 0;
       gateway.convert = 0;
       return reply.type(kJsonType).send({ mode: gateway.mode, detect: 0, convert: 0 });
@@ -282,15 +385,23 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
   // --- static web app -----------------------------------------------------------------
   const staticDir = options.staticDir;
   if (staticDir) {
+    const root = realpathSync(staticDir);
     await app.register(fastifyStatic, {
-      root: staticDir,
+      root,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
-      cacheControl: true,
-      maxAge: 0,
+      // the web export only: no dotfiles, nothing a symlink leads to outside the folder
+      dotfiles: 'ignore',
+      allowedPath: (pathname) => staysInside(root, pathname),
+      // x.br / x.gz made at build time, chosen by Accept-Encoding
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
-        if (file.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+        const original = file.replace(/\.(br|gz)$/, '');
+        res.setHeader('vary', 'Accept-Encoding');
+        res.setHeader('cache-control', isHashedAsset(path.relative(root, original)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (original.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
       },
     });
   }
@@ -305,5 +416,88 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
   });
 
   return { app, gateway };
+}
+
+/** Any name in the web export that carries a content hash, and everything under Expo's static folder. */
+export function isHashedAsset(relative: string): boolean {
+  const p = relative.split(path.sep).join('/');
+  if (p.startsWith('_expo/static/')) return true;
+  return /[.-][0-9a-f]{16,}(@\d+x)?\.[A-Za-z0-9]+$/.test(path.posix.basename(p));
+}
+
+/**
+ * True when a path of the web export names no dotfile and, with every symlink resolved, stays
+ * in the folder (its precompressed siblings too). A path that does not exist passes: it is a 404.
+ */
+export function staysInside(root: string, pathname: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  if (decoded.includes('\0') || decoded.split(/[\\/]/).some((part) => part.startsWith('.'))) return false;
+  const file = path.join(root, decoded);
+  for (const candidate of [file, `${file}.br`, `${file}.gz`]) {
+    let real: string;
+    try {
+      real = realpathSync(candidate);
+    } catch {
+      continue; // not there
+    }
+    if (real !== root && !real.startsWith(root + path.sep)) return false;
+  }
+  return true;
+}
+
+function hostOfBase(base: string): string | null {
+  try {
+    return new URL(base).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+function styleOf(body: unknown): string {
+  const style = (body as { style?: unknown } | undefined)?.style;
+  return typeof style === 'string' ? style.slice(0, 32) : '?';
+}
+
+/** Aborts when the client goes away before its answer is written. */
+function clientGone(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+  const ac = new AbortController();
+  if (request.raw.socket?.destroyed) ac.abort();
+  else reply.raw.once('close', () => {
+    if (!reply.raw.writableEnded) ac.abort();
+  });
+  return ac.signal;
+}
+
+/** A 408 straight on the socket of a request whose body stalled, then the connection is closed. */
+function reply408(socket: import('node:net').Socket): void {
+  const body = '{"error":"request body timed out"}';
+  if (socket.destroyed) return;
+  socket.end(
+    `HTTP/1.1 408 Request Timeout\r\nconnection: close\r\ncontent-type: ${kJsonType}\r\ncontent-length: ${body.length}\r\n\r\n${body}`,
+  );
+  socket.destroySoon();
+}
+
+/** Refusals of a full queue, reported as one line a second at most instead of one per request. */
+function overloadReporter(log: (line: string) => void): { refused(): void } {
+  let count = 0;
+  let timer: NodeJS.Timeout | null = null;
+  return {
+    refused() {
+      count++;
+      if (timer) return;
+      timer = setTimeout(() => {
+        log(`warning: the queue is full: ${count} gateway request${count === 1 ? '' : 's'} answered 503 in the last second`);
+        count = 0;
+        timer = null;
+      }, 1000);
+      timer.unref();
+    },
+  };
 }
 

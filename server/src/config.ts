@@ -39,6 +39,34 @@ export interface ServerOptions {
   thumbnailSource?: string;
   /** No request lines and no sink echo on stdout (VELMORA_QUIET=1). */
   quiet?: boolean;
+  /** Every request and every sink record on stdout (VELMORA_VERBOSE=1). */
+  verbose?: boolean;
+  /** Tasks that may wait for a worker; past it the gateway answers 503 at once (VELMORA_QUEUE_LIMIT). */
+  queueLimit?: number;
+  /** Longest run of one detection or painting before it fails and its worker is replaced (VELMORA_TASK_TIMEOUT_MS). */
+  taskTimeoutMs?: number;
+  /** Time for a client to send the request headers (VELMORA_HEADERS_TIMEOUT_MS). */
+  headersTimeoutMs?: number;
+  /** Time for a client to send the whole request, body included (VELMORA_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs?: number;
+  /** Longest pause between two pieces of a request body (VELMORA_BODY_IDLE_TIMEOUT_MS). */
+  bodyIdleTimeoutMs?: number;
+  /** Largest gateway request body in bytes (VELMORA_GATEWAY_MAX_BODY_BYTES). */
+  gatewayMaxBodyBytes?: number;
+  /** Pixels a submitted photo may declare, checked before it is decoded (VELMORA_MAX_INPUT_PIXELS). */
+  maxInputPixels?: number;
+  /** Age in seconds after which face metadata is refused (VELMORA_METADATA_MAX_AGE_S). */
+  metadataMaxAgeSeconds?: number;
+  /** Shorter side in pixels that PortraitSmall paints at, at least (VELMORA_PAINT_MIN_SIDE). */
+  paintMinSide?: number;
+  /** Largest sink record, as JSON, in bytes (VELMORA_SINK_MAX_RECORD_BYTES). */
+  sinkMaxRecordBytes?: number;
+  /** Largest POST /sink body in bytes (VELMORA_SINK_MAX_REQUEST_BYTES). */
+  sinkMaxRequestBytes?: number;
+  /** Largest events.jsonl in bytes; past it records are refused (VELMORA_SINK_MAX_FILE_BYTES). */
+  sinkMaxFileBytes?: number;
+  /** Host names accepted besides loopback names and the public base; "*" accepts any (VELMORA_ALLOWED_HOSTS, comma separated). */
+  allowedHosts?: string[];
 }
 
 export interface ResolvedOptions {
@@ -57,6 +85,20 @@ export interface ResolvedOptions {
   cataloguesDir: string;
   thumbnailSource: string;
   quiet: boolean;
+  verbose: boolean;
+  queueLimit: number;
+  taskTimeoutMs: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  bodyIdleTimeoutMs: number;
+  gatewayMaxBodyBytes: number;
+  maxInputPixels: number;
+  metadataMaxAgeSeconds: number;
+  paintMinSide: number;
+  sinkMaxRecordBytes: number;
+  sinkMaxRequestBytes: number;
+  sinkMaxFileBytes: number;
+  allowedHosts: string[];
 }
 
 export const kDefaults = Object.freeze({
@@ -65,6 +107,20 @@ export const kDefaults = Object.freeze({
   keyA: 'local-dev-key-a',
   keyB: 'local-dev-key-b',
   filter: 'velmora-sample-v1',
+  /** Waiting tasks per worker: at about 0.1 s a task, a full queue drains in well under a second. */
+  queuePerWorker: 4,
+  taskTimeoutMs: 20_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  bodyIdleTimeoutMs: 15_000,
+  gatewayMaxBodyBytes: 20 * 1024 * 1024,
+  /** 2048 x 2048: twice the side the app ever sends. */
+  maxInputPixels: 2048 * 2048,
+  metadataMaxAgeSeconds: 24 * 60 * 60,
+  paintMinSide: 768,
+  sinkMaxRecordBytes: 64 * 1024,
+  sinkMaxRequestBytes: 1024 * 1024,
+  sinkMaxFileBytes: 64 * 1024 * 1024,
 });
 
 function env(name: string, e: NodeJS.ProcessEnv): string | undefined {
@@ -80,6 +136,17 @@ function intSetting(name: string, raw: string | undefined, min: number, max: num
   return n;
 }
 
+function numberOption(name: string, given: number | undefined, e: NodeJS.ProcessEnv, min: number, max: number): number | undefined {
+  if (given === undefined) return intSetting(name, env(name, e), min, max);
+  if (!Number.isInteger(given) || given < min || given > max) throw new Error(`${name} must be between ${min} and ${max}, got ${given}`);
+  return given;
+}
+
+function hostList(raw: string | undefined): string[] | undefined {
+  if (raw === undefined) return undefined;
+  return raw.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
+}
+
 export function resolveOptions(o: ServerOptions = {}, e: NodeJS.ProcessEnv = process.env): ResolvedOptions {
   const secret = o.metadataSecret ?? env('VELMORA_METADATA_SECRET', e);
   const staticDir = o.staticDir ?? env('VELMORA_STATIC_DIR', e);
@@ -92,6 +159,8 @@ export function resolveOptions(o: ServerOptions = {}, e: NodeJS.ProcessEnv = pro
   const filter = o.filter ?? env('VELMORA_FILTER', e) ?? kDefaults.filter;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`port must be 0..65535, got ${port}`);
   if (!Number.isInteger(workers) || workers < 1) throw new Error(`workers must be at least 1, got ${workers}`);
+  const n = (name: string, given: number | undefined, fallback: number, min = 1, max = 2 ** 31 - 1): number =>
+    numberOption(name, given, e, min, max) ?? fallback;
   return {
     host: o.host ?? env('VELMORA_SERVER_HOST', e) ?? kDefaults.host,
     port,
@@ -108,5 +177,19 @@ export function resolveOptions(o: ServerOptions = {}, e: NodeJS.ProcessEnv = pro
     cataloguesDir: path.resolve(o.cataloguesDir ?? env('VELMORA_CATALOGUES_DIR', e) ?? path.join(kServerRoot, 'catalogues')),
     thumbnailSource: path.resolve(o.thumbnailSource ?? path.join(kRepoRoot, 'test', 'fixtures', 'face-astronaut.png')),
     quiet: o.quiet ?? env('VELMORA_QUIET', e) === '1',
+    verbose: o.verbose ?? env('VELMORA_VERBOSE', e) === '1',
+    queueLimit: n('VELMORA_QUEUE_LIMIT', o.queueLimit, workers * kDefaults.queuePerWorker, 0),
+    taskTimeoutMs: n('VELMORA_TASK_TIMEOUT_MS', o.taskTimeoutMs, kDefaults.taskTimeoutMs),
+    headersTimeoutMs: n('VELMORA_HEADERS_TIMEOUT_MS', o.headersTimeoutMs, kDefaults.headersTimeoutMs),
+    requestTimeoutMs: n('VELMORA_REQUEST_TIMEOUT_MS', o.requestTimeoutMs, kDefaults.requestTimeoutMs),
+    bodyIdleTimeoutMs: n('VELMORA_BODY_IDLE_TIMEOUT_MS', o.bodyIdleTimeoutMs, kDefaults.bodyIdleTimeoutMs),
+    gatewayMaxBodyBytes: n('VELMORA_GATEWAY_MAX_BODY_BYTES', o.gatewayMaxBodyBytes, kDefaults.gatewayMaxBodyBytes, 1024),
+    maxInputPixels: n('VELMORA_MAX_INPUT_PIXELS', o.maxInputPixels, kDefaults.maxInputPixels, 1),
+    metadataMaxAgeSeconds: n('VELMORA_METADATA_MAX_AGE_S', o.metadataMaxAgeSeconds, kDefaults.metadataMaxAgeSeconds),
+    paintMinSide: n('VELMORA_PAINT_MIN_SIDE', o.paintMinSide, kDefaults.paintMinSide, 0, 2048),
+    sinkMaxRecordBytes: n('VELMORA_SINK_MAX_RECORD_BYTES', o.sinkMaxRecordBytes, kDefaults.sinkMaxRecordBytes, 256),
+    sinkMaxRequestBytes: n('VELMORA_SINK_MAX_REQUEST_BYTES', o.sinkMaxRequestBytes, kDefaults.sinkMaxRequestBytes, 256),
+    sinkMaxFileBytes: n('VELMORA_SINK_MAX_FILE_BYTES', o.sinkMaxFileBytes, kDefaults.sinkMaxFileBytes, 0),
+    allowedHosts: o.allowedHosts?.map((h) => h.toLowerCase()) ?? hostList(env('VELMORA_ALLOWED_HOSTS', e)) ?? [],
   };
 }

@@ -1,5 +1,5 @@
 // Programmatic entry: startServer(options) -> { url, close() }.
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { buildApp, type GatewayState } from './app.js';
 import { resolveOptions, type ResolvedOptions, type ServerOptions } from './config.js';
@@ -35,12 +35,18 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
   if (options.staticDir && !(await stat(path.join(options.staticDir, 'index.html')).catch(() => null))) {
     console.error(`velmora: warning: the static folder ${options.staticDir} has no index.html (export the web build first)`);
   }
-  const pool = await WorkerPool.start(options.workers);
+  const pool = await WorkerPool.start(options.workers, {
+    queueLimit: options.queueLimit,
+    taskTimeoutMs: options.taskTimeoutMs,
+    maxInputPixels: options.maxInputPixels,
+    paintMinSide: options.paintMinSide,
+    warmPhoto: options.thumbnailSource,
+  });
   try {
-    // warm every detector with one real face, so the first request is as fast as the rest
-    const warmPhoto = await readFile(options.thumbnailSource).catch(() => null);
-    if (warmPhoto) await Promise.all(Array.from({ length: pool.size }, () => pool.detect(warmPhoto, 'background')));
-    const sink = await EventSink.open(options.dataDir, !options.quiet);
+    const sink = await EventSink.open(options.dataDir, options.verbose && !options.quiet, {
+      maxRecordBytes: options.sinkMaxRecordBytes,
+      maxFileBytes: options.sinkMaxFileBytes,
+    });
     let thumbnails: Thumbnails;
     try {
       thumbnails = await Thumbnails.prepare(pool, options.thumbnailSource, options.dataDir);
@@ -52,7 +58,7 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
     const { app, gateway } = await buildApp({
       options,
       pool,
-      signer: new MetadataSigner(options.metadataSecret),
+      signer: new MetadataSigner(options.metadataSecret, options.metadataMaxAgeSeconds),
       sink,
       thumbnails,
       baseUrl: () => options.publicBase ?? url,

@@ -3,7 +3,7 @@
 //
 //   v1.<header>.<face>.<mac>
 //   header = base64url(JSON {"m": model id, "w": width, "h": height, "t": issued at, seconds})
-//   face   = base64url(the face as returned by the detection, as a quality-95 JPEG)
+//   face   = base64url(the face as it was cut from the photo, as a quality-95 JPEG)
 //   mac    = base64url(HMAC-SHA256(key, "v1." + header + "." + face))
 // with key = HMAC-SHA256(secret, "velmora face metadata"), compared in constant time.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -27,7 +27,8 @@ export class InvalidMetadataError extends Error {}
 export class MetadataSigner {
   private readonly key: Buffer;
 
-  constructor(secret: string | Buffer) {
+  /** `maxAgeSeconds`: metadata issued longer ago than this is refused. */
+  constructor(secret: string | Buffer, private readonly maxAgeSeconds = 24 * 60 * 60) {
     this.key = createHmac('sha256', secret).update('velmora face metadata').digest();
   }
 
@@ -47,7 +48,7 @@ export class MetadataSigner {
   }
 
   /** Checks the signature and that the metadata was made for `model`; throws InvalidMetadataError otherwise. */
-  verify(token: string, model: ModelId): FaceMetadata {
+  verify(token: string, model: ModelId, now = Date.now()): FaceMetadata {
     const parts = token.split('.');
     if (parts.length !== 4 || parts[0] !== kVersion) throw new InvalidMetadataError('metadata is not ours');
     const [, header, body, mac] = parts;
@@ -70,6 +71,7 @@ export class MetadataSigner {
     if (typeof h.w !== 'number' || typeof h.h !== 'number' || typeof h.t !== 'number') {
       throw new InvalidMetadataError('metadata header is incomplete');
     }
+    if (Math.floor(now / 1000) - h.t > this.maxAgeSeconds) throw new InvalidMetadataError('metadata has expired');
     return { model: h.m, width: h.w, height: h.h, issuedAt: h.t, face: Buffer.from(body, 'base64url') };
   }
 }

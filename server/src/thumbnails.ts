@@ -49,7 +49,12 @@ export class Thumbnails {
 
     const detection = await pool.detect(photo, 'portrait384');
     if (detection.faces === 0) throw new Error(`no face found in the thumbnail photo ${source}`);
-    const painted = await Promise.all(kStyleIds.map((style) => pool.paint(detection.face, style, 'portrait384')));
+    // a few at a time, as many as there are workers: the pool's queue is bounded
+    const painted: Uint8Array[] = [];
+    for (let i = 0; i < kStyleIds.length; i += pool.size) {
+      const batch = kStyleIds.slice(i, i + pool.size);
+      painted.push(...(await Promise.all(batch.map((style) => pool.paint(detection.face, style, 'portrait384')))));
+    }
     const images = new Map<string, Buffer>();
     await mkdir(dir, { recursive: true });
     for (let i = 0; i < kStyleIds.length; i++) {

@@ -8,8 +8,13 @@ import { type ModelId, kModelSpecs } from './models.js';
 
 /** Largest side we detect on; bigger photos are reduced first (the app sends at most 1024). */
 export const kMaxWorkingSide = 2048;
-/** Pixels a submitted image may declare before decoding is refused (decompression bombs). */
-export const kMaxInputPixels = 64_000_000;
+
+export interface WorkLimits {
+  /** Pixels a submitted image may declare; more is refused before any decoding (decompression bombs). */
+  maxInputPixels: number;
+  /** PortraitSmall paints at least this size on the shorter side, enlarging small faces first. */
+  paintMinSide: number;
+}
 
 export class BadImageError extends Error {}
 
@@ -31,13 +36,25 @@ function sniff(bytes: Uint8Array): 'png' | 'jpeg' | null {
   return null;
 }
 
-/** Decodes a PNG or JPEG, applies its EXIF orientation, flattens alpha, 8-bit sRGB. */
-export async function decodeUpright(bytes: Uint8Array, maxSide = kMaxWorkingSide): Promise<Raster> {
+/**
+ * Decodes a PNG or JPEG, applies its EXIF orientation, flattens alpha, 8-bit sRGB. The size in the
+ * header is checked before any pixel is decoded; a truncated or corrupt image (libjpeg's and libpng's
+ * warnings included: a JPEG with garbled scan data decodes half grey otherwise) is refused.
+ */
+export async function decodeUpright(bytes: Uint8Array, maxInputPixels: number, maxSide = kMaxWorkingSide): Promise<Raster> {
   if (!sniff(bytes)) throw new BadImageError('image is not a PNG or JPEG');
+  let meta;
   try {
-    const meta = await sharp(bytes, { limitInputPixels: kMaxInputPixels }).metadata();
-    if (!meta.width || !meta.height) throw new BadImageError('image has no size');
-    const img = sharp(bytes, { limitInputPixels: kMaxInputPixels, failOn: 'error' })
+    meta = await sharp(bytes).metadata();
+  } catch (e) {
+    throw new BadImageError(`image does not decode: ${(e as Error).message}`);
+  }
+  if (!meta.width || !meta.height) throw new BadImageError('image has no size');
+  if (meta.width * meta.height > maxInputPixels) {
+    throw new BadImageError(`image has too many pixels: ${meta.width} x ${meta.height}, at most ${maxInputPixels} in all`);
+  }
+  try {
+    const img = sharp(bytes, { limitInputPixels: maxInputPixels, failOn: 'warning' })
       .rotate() // EXIF orientation, then the tag is gone
       .flatten({ background: '#ffffff' })
       .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true, kernel: 'lanczos3' });
@@ -59,18 +76,33 @@ export function faceSquare(box: FaceBox, width: number, height: number): { left:
   return { left, top, side };
 }
 
-export async function detectFace(detector: FaceDetector, bytes: Uint8Array, model: ModelId): Promise<DetectResult> {
-  const photo = await decodeUpright(bytes);
+/** Side of the face and the artwork for a face cut at `side` pixels. */
+export function outputSide(model: ModelId, side: number, limits: WorkLimits): number {
+  const size = kModelSpecs[model].size;
+  return size > 0 ? size : Math.max(side, limits.paintMinSide);
+}
+
+export async function detectFace(detector: FaceDetector, bytes: Uint8Array, model: ModelId, limits: WorkLimits): Promise<DetectResult> {
+  const photo = await decodeUpright(bytes, limits.maxInputPixels);
   const faces = await detector.detect(photo.data, photo.width, photo.height);
   if (faces.length === 0) return { face: new Uint8Array(0), carry: new Uint8Array(0), width: 0, height: 0, faces: 0 };
   const box = faces[0];
   const sq = faceSquare(box, photo.width, photo.height);
   let crop = toSharp(photo).extract({ left: sq.left, top: sq.top, width: sq.side, height: sq.side });
-  const size = kModelSpecs[model].size;
-  if (size) crop = crop.resize(size, size, { kernel: 'lanczos3', fit: 'fill' });
-  const face = await readRaw(crop, 3);
-  const [png, carry] = await Promise.all([encodePng(face), encodeCarry(face)]);
+  const fixed = kModelSpecs[model].size;
+  if (fixed) crop = crop.resize(fixed, fixed, { kernel: 'lanczos3', fit: 'fill' });
+  const cut = await readRaw(crop, 3);
+  // the metadata carries the face at the size it was cut (a small JPEG); the client gets it at the
+  // size the artwork will have, so the face and the artwork line up
+  const side = outputSide(model, cut.width, limits);
+  const face = side === cut.width ? cut : await enlargeFace(cut, side);
+  const [png, carry] = await Promise.all([encodePng(face), encodeCarry(cut)]);
   return { face: png, carry, width: face.width, height: face.height, faces: faces.length, box };
+}
+
+/** Lanczos enlargement of a small face, so the painting's strokes are drawn at the size it is seen at. */
+function enlargeFace(face: Raster, side: number): Promise<Raster> {
+  return readRaw(toSharp(face).resize(side, side, { kernel: 'lanczos3', fit: 'fill' }), 3);
 }
 
 function encodeCarry(face: Raster): Promise<Buffer> {
@@ -78,16 +110,14 @@ function encodeCarry(face: Raster): Promise<Buffer> {
 }
 
 /** Paints a face (the picture carried by the metadata) in a style; the result has the face's size, or the model's. */
-export async function paintFace(carried: Uint8Array, style: string, model: ModelId): Promise<Uint8Array> {
+export async function paintFace(carried: Uint8Array, style: string, model: ModelId, limits: WorkLimits): Promise<Uint8Array> {
   let face: Raster;
   try {
-    face = await readRaw(sharp(carried, { limitInputPixels: kMaxInputPixels, failOn: 'error' }), 3);
+    face = await readRaw(sharp(carried, { limitInputPixels: limits.maxInputPixels, failOn: 'warning' }), 3);
   } catch (e) {
     throw new BadImageError(`metadata face does not decode: ${(e as Error).message}`);
   }
-  const size = kModelSpecs[model].size;
-  if (size > 0 && (face.width !== size || face.height !== size)) {
-    face = await readRaw(toSharp(face).resize(size, size, { kernel: 'lanczos3', fit: 'fill' }), 3);
-  }
+  const side = outputSide(model, Math.min(face.width, face.height), limits);
+  if (face.width !== side || face.height !== side) face = await enlargeFace(face, side);
   return encodePng(style === 'original' ? face : await paint(style, face));
 }

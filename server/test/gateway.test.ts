@@ -57,7 +57,8 @@ describe('detection', () => {
       assert.equal(face.format, 'png');
       assert.equal(face.width, d.width);
       assert.equal(face.height, d.height);
-      assert.ok(d.width >= 150 && d.width <= 600, `${file}: face side ${d.width}`);
+      // small faces are enlarged to the painting size, so the artwork is sharp on a phone
+      assert.ok(d.width >= 768 && d.width <= 1024, `${file}: face side ${d.width}`);
     }
   });
 
