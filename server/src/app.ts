@@ -155,7 +155,10 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
   app.addHook('onSend', async (request, reply) => {
     const req = request.raw;
     if (req.complete || req.method !== 'POST') return;
+    // closing now would reset the connection under a client still sending (even one that asked to
+    // close): the client closes it itself once it has read the answer
     reply.removeHeader('connection');
+    reply.raw.shouldKeepAlive = true;
     let dropped = 0;
     req.removeAllListeners('data');
     req.on('data', (chunk: Buffer) => {
@@ -177,7 +180,7 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
     const g = request.routeOptions.config.gateway;
     if (g && !(reply.statusCode === 503 && outcomes.get(request) === 'busy')) {
       const spec = kModelSpecs[g.model];
-      const style = g.op === 'convert' ? ` ${styleOf(request.body)}` : '';
+      const style = g.op === 'convert' ? styleOf(request.body) : '';
       const outcome = outcomes.get(request);
       log(`${g.op} ${spec.name}${style} → ${reply.statusCode}${outcome ? ` ${outcome}` : ''} in ${reply.elapsedTime.toFixed(0)} ms`);
     } else if (options.verbose && request.method !== 'OPTIONS') {
@@ -399,10 +402,18 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
       cacheControl: false,
       setHeaders: (res, file) => {
         const original = file.replace(/\.(br|gz)$/, '');
-        res.setHeader('vary', 'Accept-Encoding');
+        res.setHeader('vary', 'Accept-Encoding'); // merged with CORS's Vary below
         res.setHeader('cache-control', isHashedAsset(path.relative(root, original)) ? 'public, max-age=31536000, immutable' : 'no-cache');
         if (original.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
       },
+    });
+  }
+
+  if (staticDir) {
+    app.addHook('onSend', async (_request, reply) => {
+      const own = reply.raw.getHeader('vary');
+      const set = reply.getHeader('vary');
+      if (own === 'Accept-Encoding' && typeof set === 'string' && !/accept-encoding/i.test(set)) reply.header('vary', `${set}, Accept-Encoding`);
     });
   }
 
@@ -460,7 +471,7 @@ function hostOfBase(base: string): string | null {
 
 function styleOf(body: unknown): string {
   const style = (body as { style?: unknown } | undefined)?.style;
-  return typeof style === 'string' ? style.slice(0, 32) : '?';
+  return typeof style === 'string' ? ` ${style.slice(0, 32)}` : '';
 }
 
 /** Aborts when the client goes away before its answer is written. */

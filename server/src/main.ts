@@ -4,9 +4,12 @@ import { startServer } from './index.js';
 try {
   const server = await startServer();
   const o = server.options;
-  if (o.metadataSecretIsRandom) console.log('velmora: VELMORA_METADATA_SECRET unset, using a random secret for this run');
-  console.log(`velmora: ${o.workers} detector workers; data in ${o.dataDir}; static ${o.staticDir ?? '(none)'}; test switches ${o.testSwitches ? 'on' : 'off'}`);
   console.log(`Velmora stand-ins listening on ${server.url}`);
+  console.log(
+    `velmora: ${o.workers} workers, queue ${o.queueLimit}; static ${o.staticDir ?? '(none)'}; data ${o.dataDir}` +
+      `; test switches ${o.testSwitches ? 'on' : 'off'}${o.verbose ? '; verbose' : '; VELMORA_VERBOSE=1 logs every request'}`,
+  );
+  if (o.metadataSecretIsRandom) console.log('velmora: VELMORA_METADATA_SECRET unset, using a random secret for this run');
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -23,6 +26,11 @@ try {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 } catch (e) {
-  console.error('velmora: could not start:', e);
+  const err = e as NodeJS.ErrnoException & { address?: string; port?: number };
+  if (err.code === 'EADDRINUSE') {
+    console.error(`velmora: port ${err.port ?? '?'} on ${err.address ?? '?'} is in use; stop what runs there or choose another port with VELMORA_SERVER_PORT`);
+  } else {
+    console.error('velmora: could not start:', e);
+  }
   process.exit(1);
 }
