@@ -107,7 +107,8 @@ describe('a conversion from the camera to the saved artwork', () => {
     assert.deepEqual([photo.format, photo.width, photo.height], ['jpeg', 480, 480]);
     assert.equal(face.format, 'png');
     assert.equal(face.width, face.height, 'the face image is not square');
-    assert.ok(face.width < photo.width, 'the face image is not a cut-out of the photo');
+    // the gateway enlarges a small face to the size it paints at, so the artwork is sharp on a phone
+    assert.ok(face.width >= 768, `the face image is ${face.width} px, not enlarged to the painting size`);
     assert.deepEqual([art.format, art.width, art.height], ['png', face.width, face.height]);
     seen.photo = images[0];
     seen.face = images[1];

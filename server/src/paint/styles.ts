@@ -275,15 +275,17 @@ const popart: Painter = async (src) => {
   ];
   const out = raster(w, h, 3);
   const d = out.data, G = g.data, Ln = lines.data;
+  const soft = 3; // grey levels over which one ink gives way to the next: smooth edges, no stair steps
+  const ink = [10, 10, 14];
   for (let i = 0; i < n; i++) {
     const v = G[i];
-    const level = v < t1 ? 0 : v < t2 ? 1 : v < t3 ? 2 : 3;
-    const col = palette[level];
-    const line = Ln[i] < 128 ? 0 : 1;
+    const a1 = smoothstep(t1 - soft, t1 + soft, v), a2 = smoothstep(t2 - soft, t2 + soft, v), a3 = smoothstep(t3 - soft, t3 + soft, v);
+    const line = smoothstep(100, 156, Ln[i]);
     const j = i * 3;
-    d[j] = line ? col[0] : 10;
-    d[j + 1] = line ? col[1] : 10;
-    d[j + 2] = line ? col[2] : 14;
+    for (let c = 0; c < 3; c++) {
+      const flat = lerp(lerp(lerp(palette[0][c], palette[1][c], a1), palette[2][c], a2), palette[3][c], a3);
+      d[j + c] = clamp(lerp(ink[c], flat, line));
+    }
   }
   return out;
 };
