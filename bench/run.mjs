@@ -18,7 +18,7 @@ ensureDeps('server');
 const { makeInputs } = await import('./lib/inputs.mjs');
 const { resultsDir, round, writeResult } = await import('./lib/common.mjs');
 
-const parts = ['codec-app.json', 'browser.json', 'gateway.json'];
+const parts = ['codec-app.json', 'browser.json', 'gateway.json', 'gateway-load.json'];
 for (const name of parts) rmSync(path.join(resultsDir, name), { force: true });
 
 buildWeb();
@@ -35,6 +35,7 @@ try {
     ['codec in jest (CanvasKit) with sharp and jimp', 'npx', ['jest', '-c', 'bench/jest.config.js', '--runInBand', '--ci']],
     ['browser (codec, cold start, shutter to artwork)', process.execPath, ['bench/browser.mjs', inputDir]],
     ['gateway', 'npm', ['--prefix', 'server', 'run', 'bench', '--silent']],
+    ['gateway under load (50, 200 clients, a burst of 800)', process.execPath, ['bench/gateway-load.mjs']],
   ];
   for (const [name, command, args] of steps) {
     console.log(`\n=== ${name}`);
@@ -55,6 +56,7 @@ const read = (name) => {
 const jest = read('codec-app.json');
 const web = read('browser.json');
 const gateway = read('gateway.json');
+const gatewayLoad = read('gateway-load.json');
 
 const rows = [];
 /** `met`: true, false, or undefined where there is no goal. */
@@ -113,6 +115,18 @@ if (gateway) {
   row('Gateway, conversions (detect + convert) per second', perSecond === undefined ? '–' : `${perSecond}/s`, `${t.clients ?? '?'} clients, ${gateway.machine?.workers ?? '?'} workers`, undefined, '', undefined, `on ${cpus ?? '?'} CPUs`);
 }
 
+if (gatewayLoad) {
+  const l = gatewayLoad;
+  for (const r of l.scenarios) {
+    const statuses = Object.entries(r.statuses).map(([k, v]) => `${k}×${v}`).join(' ');
+    const p = r.accepted;
+    const at200 = r.clients === 200;
+    row(`Gateway under load, ${r.name}: conversions/s`, `${r.conversionsPerSecond}/s`, `accepted p50 ${p.p50} p95 ${p.p95} p99 ${p.p99} ms`, undefined, at200 ? 'p99 < 3000 ms' : '', at200 ? p.p99 < 3000 : undefined, `${statuses}; peak RSS ${Math.round(r.rssMiB.peak)} MiB`);
+  }
+  row('  5xx other than 503 with a JSON body', String(l.scenarios.reduce((n, r) => n + r.faults, 0)), `${l.machine.workers} workers`, undefined, '0', l.met.noFaults);
+  row(`  RSS ${l.rssMiB.settleSeconds} s after the burst`, `${Math.round(l.rssMiB.afterSettle)} MiB`, `idle ${Math.round(l.rssMiB.idle)} MiB`, round(l.rssMiB.afterSettle / l.rssMiB.idle), '≤ 1.2×', l.met.rssBack);
+}
+
 const columns = ['figure', 'value', 'reference', 'ratio', 'goal', 'met', 'note'];
 const cell = (r, k) => (k === 'met' ? (r.met === undefined ? '' : r.met ? 'yes' : 'NO') : String(r[k] ?? (k === 'ratio' ? '' : '')));
 const widths = columns.map((k) => Math.max(k.length, ...rows.map((r) => cell(r, k).length)));
@@ -133,6 +147,7 @@ writeResult('summary.json', {
   codec: jest,
   browser: web,
   gateway,
+  gatewayLoad,
   failed,
 });
 console.log('Phase medians need not add up to the median total.');

@@ -37,7 +37,8 @@ async function detected(model: Model, file: string) {
 }
 
 before(async () => {
-  server = await startTestServer();
+  // some tests send every style at once: room for all of them in the queue
+  server = await startTestServer({ queueLimit: 16 });
 });
 after(async () => {
   await server?.stop();
