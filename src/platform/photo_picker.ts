@@ -37,12 +37,20 @@ export const kPickedJpegQuality = 100;
 export function fitWithin(bytes: Uint8Array, { maxWidth, maxHeight }: PickOptions): Uint8Array {
   const image = decodeUpright(bytes);
   if (!image) return bytes;
-  const w = image.width();
-  const h = image.height();
-  const scale = Math.min(1, maxWidth / w, maxHeight / h);
-  const turned = (readExifOrientation(bytes)?.orientation ?? 1) !== 1;
-  if (scale === 1 && !turned) return bytes;
-  const fitted =
-    scale === 1 ? image : resize(image, Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)));
-  return encodeJpeg(fitted, kPickedJpegQuality);
+  try {
+    const w = image.width();
+    const h = image.height();
+    const scale = Math.min(1, maxWidth / w, maxHeight / h);
+    const turned = (readExifOrientation(bytes)?.orientation ?? 1) !== 1;
+    if (scale === 1 && !turned) return bytes;
+    if (scale === 1) return encodeJpeg(image, kPickedJpegQuality);
+    const fitted = resize(image, Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)));
+    try {
+      return encodeJpeg(fitted, kPickedJpegQuality);
+    } finally {
+      fitted.dispose?.();
+    }
+  } finally {
+    image.dispose?.();
+  }
 }

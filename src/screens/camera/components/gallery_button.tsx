@@ -39,7 +39,12 @@ export async function pickFromGallery({ appStatus, cameraStatus, openEdit, messa
       const bytes = await services().files.readBytes(picked);
       const image = decodeUpright(bytes);
       if (!image) throw new UndecodableImage(picked);
-      const path = await saveImage(image);
+      let path: string;
+      try {
+        path = await saveImage(image);
+      } finally {
+        image.dispose?.();
+      }
       appStatus.setSrcImagePath(path);
       openEdit();
     }
