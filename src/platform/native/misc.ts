@@ -48,7 +48,7 @@ export const nativeFiles: Files = {
   async rename(from, to) {
     const target = new File(uri(to));
     if (target.exists) target.delete();
-    new File(uri(from)).move(target);
+    await new File(uri(from)).move(target);
   },
   async displayUri(path) {
     return uri(path);
@@ -66,19 +66,49 @@ export const nativeGallery: GallerySaver = {
   },
 };
 
+// Share targets read the picture through react-native-share's file provider, which on Android covers
+// only the cache folder (and Download/), not the documents folder the artwork lives in. So every share
+// hands over a copy in the cache folder. A target may read it well after the request has answered
+// (a mail app when the mail is sent), so a copy stays until the next share, or goes at once when the
+// request fails.
+const kShareFolder = 'share';
+
+async function withShareCopy(path: string, share: (copy: string) => Promise<unknown>): Promise<void> {
+  const folder = new Directory(Paths.cache, kShareFolder);
+  if (folder.exists) folder.delete();
+  folder.create({ intermediates: true, idempotent: true });
+  const source = new File(uri(path));
+  const copy = new File(folder, nativeIds.uuidV4() + (source.extension || '.png'));
+  await source.copy(copy);
+  try {
+    await share(copy.uri);
+  } catch (error) {
+    if (copy.exists) copy.delete();
+    throw error;
+  }
+}
+
+const sheet = (url: string, message: string) =>
+  RNShare.open({ url, message, type: 'image/png', failOnCancel: false });
+
 export const nativeShare: Share = {
   async shareInstagramStory(story) {
-    await RNShare.shareSingle({
-      social: Social.InstagramStories,
-      appId: settings.instagramAppId,
-      stickerImage: uri(story.stickerPath),
-      backgroundTopColor: story.backgroundTopColor,
-      backgroundBottomColor: story.backgroundBottomColor,
-      attributionURL: story.attributionUrl,
-    });
+    await withShareCopy(story.stickerPath, (sticker) =>
+      // A story needs the Meta app id; a build without one offers the system sheet instead of nothing.
+      settings.instagramAppId
+        ? RNShare.shareSingle({
+            social: Social.InstagramStories,
+            appId: settings.instagramAppId,
+            stickerImage: sticker,
+            backgroundTopColor: story.backgroundTopColor,
+            backgroundBottomColor: story.backgroundBottomColor,
+            attributionURL: story.attributionUrl,
+          })
+        : sheet(sticker, ''),
+    );
   },
   async openShareSheet({ path, message }) {
-    await RNShare.open({ url: uri(path), message, type: 'image/png', failOnCancel: false });
+    await withShareCopy(path, (copy) => sheet(copy, message));
   },
 };
 
