@@ -17,6 +17,11 @@ export interface CameraController {
   readonly errorDescription: string | undefined;
   /** Preview height divided by preview width, once started. */
   readonly aspectRatio: number;
+  /**
+   * True when the camera's picture files already carry the mirror its preview shows, so the capture
+   * must not mirror them again. Cameras that write pictures as the sensor saw them leave it unset.
+   */
+  readonly picturesMirrored?: boolean;
   initialize(): Promise<void>;
   dispose(): Promise<void>;
   /** Writes the picture as a JPEG file at `path`. */

@@ -1,4 +1,4 @@
-import { decodeUpright, encodeJpeg, readExifOrientation, resize } from '../libs/imageCodec';
+import { decodeImage, encodeJpeg, orient, readExifOrientation, resize } from '../libs/imageCodec';
 import type { Files } from './files';
 
 export type PickOptions = { maxWidth: number; maxHeight: number };
@@ -8,49 +8,66 @@ export interface PhotoPicker {
   pickImage(options: PickOptions): Promise<string | null>;
 }
 
+/** The chosen file holds no picture the app can read: a video, a damaged file, a format it has no decoder for. */
+export class UnreadablePhoto extends Error {
+  constructor() {
+    super('The chosen file is not a photo the app can read');
+    this.name = 'UnreadablePhoto';
+  }
+}
+
 /** Where picked photos wait until the gallery flow has stored its own copy. */
 export const kPickedFolder = '/cache/picked';
 
 /**
  * The one fitting step of every picker face: the photo, upright, scaled down keeping its proportions to
  * fit `options`, written to a fresh file under the documents folder. Photos that already fit upright are
- * kept byte for byte; bytes that do not decode are kept as they are too, so the caller's own decode
- * tells what they are.
+ * kept byte for byte. Bytes that do not decode fail with `UnreadablePhoto` when `refuseUnreadable` is
+ * set, and are otherwise kept as they are, so that the caller's own decode tells what they are.
  */
 export async function storePickedPhoto(
   bytes: Uint8Array,
   options: PickOptions,
   files: Files,
   name: string,
+  { refuseUnreadable = false }: { refuseUnreadable?: boolean } = {},
 ): Promise<string> {
+  const fitted = fitPicture(bytes, options);
+  if (!fitted && refuseUnreadable) throw new UnreadablePhoto();
   const folder = (await files.documentsDir()) + kPickedFolder;
   // Only the latest pick is ever needed: the flow copies it into the image store at once.
   await files.remove(folder);
   await files.makeDirectory(folder);
   const path = `${folder}/${name}`;
-  await files.writeBytes(path, fitWithin(bytes, options));
+  await files.writeBytes(path, fitted ?? bytes);
   return path;
 }
 
 export const kPickedJpegQuality = 100;
 
-export function fitWithin(bytes: Uint8Array, { maxWidth, maxHeight }: PickOptions): Uint8Array {
-  const image = decodeUpright(bytes);
-  if (!image) return bytes;
-  try {
-    const w = image.width();
-    const h = image.height();
-    const scale = Math.min(1, maxWidth / w, maxHeight / h);
-    const turned = (readExifOrientation(bytes)?.orientation ?? 1) !== 1;
-    if (scale === 1 && !turned) return bytes;
-    if (scale === 1) return encodeJpeg(image, kPickedJpegQuality);
-    const fitted = resize(image, Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)));
-    try {
-      return encodeJpeg(fitted, kPickedJpegQuality);
-    } finally {
-      fitted.dispose?.();
-    }
-  } finally {
-    image.dispose?.();
-  }
+/** Orientations that turn the picture a quarter, so that its stored width is its upright height. */
+const kTransposing = new Set([5, 6, 7, 8]);
+
+/** The photo upright and fitted within the size, as JPEG; the bytes themselves when they already are or are no picture. */
+export function fitWithin(bytes: Uint8Array, options: PickOptions): Uint8Array {
+  return fitPicture(bytes, options) ?? bytes;
+}
+
+/**
+ * As `fitWithin`, but null when the bytes are no picture. A turned photo is scaled down as stored and turned afterwards, so only
+ * the small copy is ever turned: a full-size turned copy would double the peak memory of a large pick.
+ */
+function fitPicture(bytes: Uint8Array, { maxWidth, maxHeight }: PickOptions): Uint8Array | null {
+  const stored = decodeImage(bytes);
+  if (!stored) return null;
+  const orientation = readExifOrientation(bytes)?.orientation ?? 1;
+  const transposed = kTransposing.has(orientation);
+  const w = transposed ? stored.height() : stored.width();
+  const h = transposed ? stored.width() : stored.height();
+  const scale = Math.min(1, maxWidth / w, maxHeight / h);
+  if (scale === 1 && orientation === 1) return bytes;
+  const fw = Math.max(1, Math.round(w * scale));
+  const fh = Math.max(1, Math.round(h * scale));
+  const scaled = scale === 1 ? stored : transposed ? resize(stored, fh, fw) : resize(stored, fw, fh);
+  return encodeJpeg(orient(scaled, orientation), kPickedJpegQuality);
 }

@@ -5,17 +5,20 @@
 // from the moment the controller exists.
 import * as ImagePicker from 'expo-image-picker';
 import { requestPermissionsAsync } from 'expo-media-library/legacy';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import {
   Camera as VisionCameraView,
   CommonResolutions,
   type CameraDevice,
+  type CameraDeviceFactory,
   type CameraPhotoOutput,
+  type MirrorMode,
   usePhotoOutput,
   VisionCamera,
 } from 'react-native-vision-camera';
 
 import type { Camera, CameraController, CameraDescription, CameraPreviewProps, LensDirection } from '../camera';
+import { CameraChanges, useCameraChanges } from '../camera_changes';
 import type { PermissionStatus, Permissions } from '../permissions';
 import { storePickedPhoto, type PhotoPicker } from '../photo_picker';
 import { nativeFiles, nativeIds } from './misc';
@@ -23,10 +26,41 @@ import { nativeFiles, nativeIds } from './misc';
 /** A session that has not started within this time counts as a failed start. */
 export const kCameraStartTimeoutMs = 10_000;
 
+// 'auto' mirrors a front camera's preview and its photo files alike (iOS through the connection's
+// automatic video mirroring, Android through CameraX's reversed-horizontal metadata when the file is
+// written), so the files already look like the preview and the capture must not mirror them again.
+const kMirrorMode: MirrorMode = 'auto';
+
 const devices = new Map<string, CameraDevice>();
 
 function lensOf(device: CameraDevice): LensDirection {
   return device.position === 'front' || device.position === 'back' ? device.position : 'external';
+}
+
+function defaultCamera(factory: CameraDeviceFactory, position: 'front' | 'back'): CameraDevice | undefined {
+  try {
+    const chosen = factory.getDefaultCamera(position);
+    if (chosen) return chosen;
+  } catch {
+    // Without a default the first camera listed at that position serves.
+  }
+  return factory.cameraDevices.find((device) => device.position === position);
+}
+
+/**
+ * The cameras the lens toggle walks through: the main back camera, the front camera, then any external
+ * ones. A multi-lens phone also lists each extra lens and the virtual cameras made of them; switching
+ * through those would take several presses to reach the front camera.
+ */
+function toggleCameras(factory: CameraDeviceFactory): CameraDevice[] {
+  const chosen: CameraDevice[] = [];
+  const add = (device: CameraDevice | undefined) => {
+    if (device && !chosen.some((d) => d.id === device.id)) chosen.push(device);
+  };
+  add(defaultCamera(factory, 'back'));
+  add(defaultCamera(factory, 'front'));
+  for (const device of factory.cameraDevices) if (lensOf(device) === 'external') add(device);
+  return chosen;
 }
 
 const stripScheme = (uri: string) => uri.replace(/^file:\/\//, '');
@@ -37,8 +71,10 @@ class NativeCameraController implements CameraController {
   errorDescription: string | undefined = undefined;
   // The medium preset's 4:3 picture, upright on a portrait screen.
   readonly aspectRatio = 3 / 4;
+  readonly picturesMirrored: boolean;
   disposed = false;
   photoOutput: CameraPhotoOutput | undefined = undefined;
+  readonly changes = new CameraChanges();
 
   /** Connects the mounted preview's photo output; the returned function disconnects it again. */
   attachPhotoOutput(output: CameraPhotoOutput): () => void {
@@ -47,15 +83,15 @@ class NativeCameraController implements CameraController {
       if (this.photoOutput === output) this.photoOutput = undefined;
     };
   }
-  private listeners = new Set<() => void>();
   private start: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private version = 0;
 
   constructor(
     readonly description: CameraDescription,
     readonly device: CameraDevice,
-  ) {}
+  ) {
+    this.picturesMirrored = kMirrorMode === 'auto' && device.position === 'front';
+  }
 
   initialize(): Promise<void> {
     if (this.disposed) return Promise.reject(new Error('Camera controller was disposed'));
@@ -66,7 +102,7 @@ class NativeCameraController implements CameraController {
         () => this.failStart(new Error(`Camera did not start within ${kCameraStartTimeoutMs} ms`)),
         kCameraStartTimeoutMs,
       );
-      this.changed();
+      this.changes.notify();
     });
   }
 
@@ -76,8 +112,7 @@ class NativeCameraController implements CameraController {
     this.isInitialized = false;
     this.failStart(new Error('Camera controller was disposed'));
     // The preview sees the flag and unmounts <Camera>, which ends the session.
-    this.changed();
-    this.listeners.clear();
+    this.changes.close();
   }
 
   async takePicture(path: string): Promise<void> {
@@ -93,12 +128,7 @@ class NativeCameraController implements CameraController {
   }
 
   addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  get snapshot(): number {
-    return this.version;
+    return this.changes.add(listener);
   }
 
   // Called by the preview.
@@ -109,7 +139,7 @@ class NativeCameraController implements CameraController {
     const start = this.start;
     this.start = undefined;
     start?.resolve();
-    this.changed();
+    this.changes.notify();
   }
 
   onError(error: Error): void {
@@ -119,7 +149,7 @@ class NativeCameraController implements CameraController {
       return;
     }
     this.errorDescription = error.message;
-    this.changed();
+    this.changes.notify();
   }
 
   private failStart(error: Error): void {
@@ -128,23 +158,11 @@ class NativeCameraController implements CameraController {
     this.start = undefined;
     start?.reject(error);
   }
-
-  private changed(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-function useControllerVersion(controller: NativeCameraController): number {
-  return useSyncExternalStore(
-    (onChange) => controller.addListener(onChange),
-    () => controller.snapshot,
-  );
 }
 
 function NativePreview({ controller, width, height }: CameraPreviewProps) {
   if (!(controller instanceof NativeCameraController)) throw new TypeError('Not a phone camera controller');
-  useControllerVersion(controller);
+  useCameraChanges(controller.changes);
   if (controller.disposed) return null;
   return <LiveCamera controller={controller} width={width} height={height} />;
 }
@@ -162,6 +180,7 @@ function LiveCamera({ controller, width, height }: { controller: NativeCameraCon
       device={controller.device}
       isActive
       outputs={[photoOutput]}
+      mirrorMode={kMirrorMode}
       resizeMode="cover"
       onStarted={() => controller.onStarted()}
       onError={(error) => controller.onError(error)}
@@ -173,7 +192,7 @@ export const nativeCamera: Camera = {
   async availableCameras() {
     const factory = await VisionCamera.createDeviceFactory();
     devices.clear();
-    return factory.cameraDevices.map((device): CameraDescription => {
+    return toggleCameras(factory).map((device): CameraDescription => {
       devices.set(device.id, device);
       return { id: device.id, name: device.localizedName, lensDirection: lensOf(device), sensorOrientation: 0 };
     });
@@ -188,26 +207,29 @@ export const nativeCamera: Camera = {
 
 export const nativePhotoPicker: PhotoPicker = {
   async pickImage(options) {
-    const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, exif: false });
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      quality: 1,
+      exif: false,
+      // The library hands HEIC photos over as they are, and the codec reads no HEIF; the compatible
+      // representation is a JPEG.
+      preferredAssetRepresentationMode: ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
+    });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
     const bytes = await nativeFiles.readBytes(stripScheme(asset.uri));
-    return storePickedPhoto(bytes, options, nativeFiles, nativeIds.uuidV4() + '.jpg');
+    return storePickedPhoto(bytes, options, nativeFiles, nativeIds.uuidV4() + '.jpg', { refuseUnreadable: true });
   },
 };
 
-const cameraStatus: Record<string, PermissionStatus> = {
-  authorized: 'granted',
-  denied: 'denied',
-  restricted: 'restricted',
-  'not-determined': 'undetermined',
-};
-
 export const nativePermissions: Permissions = {
-  async requestCamera() {
-    // A refusal on Android can be asked again; iOS answers at once without a dialog.
-    if (VisionCamera.cameraPermissionStatus !== 'authorized') await VisionCamera.requestCameraPermission();
-    return cameraStatus[VisionCamera.cameraPermissionStatus] ?? 'undetermined';
+  async requestCamera(): Promise<PermissionStatus> {
+    if (VisionCamera.cameraPermissionStatus === 'authorized') return 'granted';
+    // A refused request is a refusal, whatever the status reads afterwards: on Android a refusal the
+    // user may still revisit reads 'not-determined', and only a permanent one 'denied'. iOS answers at
+    // once without a dialog when the camera is restricted, which the screen tells apart.
+    if (await VisionCamera.requestCameraPermission()) return 'granted';
+    return VisionCamera.cameraPermissionStatus === 'restricted' ? 'restricted' : 'denied';
   },
   async requestStorage() {
     const answer = await requestPermissionsAsync(true);

@@ -1,10 +1,11 @@
 // The browser's cameras through getUserMedia. Each video input is a camera; its lens direction is what
 // the browser knows of its facing mode, external when it knows nothing (desktop webcams).
 import * as ImagePicker from 'expo-image-picker';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { UndecodableImage } from '../../models/camera_status';
 import type { Camera, CameraController, CameraDescription, CameraPreviewProps, LensDirection } from '../camera';
+import { CameraChanges, useCameraChanges } from '../camera_changes';
 import { storePickedPhoto, type PhotoPicker } from '../photo_picker';
 import { webFiles } from './files';
 
@@ -59,14 +60,9 @@ class WebCameraController implements CameraController {
     };
   }
   private disposed = false;
-  private listeners = new Set<() => void>();
-  private version = 0;
+  readonly changes = new CameraChanges();
 
   constructor(readonly description: CameraDescription) {}
-
-  get snapshot(): number {
-    return this.version;
-  }
 
   async initialize(): Promise<void> {
     const stream = await navigator.mediaDevices.getUserMedia({
@@ -97,8 +93,7 @@ class WebCameraController implements CameraController {
     this.isInitialized = false;
     this.stream?.getTracks().forEach((t) => t.stop());
     this.stream = undefined;
-    this.changed();
-    this.listeners.clear();
+    this.changes.close();
   }
 
   async takePicture(path: string): Promise<void> {
@@ -121,22 +116,17 @@ class WebCameraController implements CameraController {
   }
 
   addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.add(listener);
   }
 
   private changed(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 }
 
 function WebPreview({ controller, width, height }: CameraPreviewProps) {
   if (!(controller instanceof WebCameraController)) throw new TypeError('Not a browser camera controller');
-  useSyncExternalStore(
-    (onChange) => controller.addListener(onChange),
-    () => controller.snapshot,
-  );
+  useCameraChanges(controller.changes);
   const ref = useRef<HTMLVideoElement | null>(null);
   const stream = controller.stream;
   useEffect(() => {

@@ -191,8 +191,10 @@ export class CameraLogic {
     await controller.takePicture(path);
     const bytes = await files.readBytes(path);
     // The controller's own camera decides the mirroring: the selection may already point at the next
-    // camera while this one is still being replaced.
-    const square = await squareCapture(bytes, controller.description.lensDirection === 'front', path);
+    // camera while this one is still being replaced. A camera whose files already carry the preview's
+    // mirror is not mirrored twice.
+    const mirrored = controller.description.lensDirection === 'front' && !controller.picturesMirrored;
+    const square = await squareCapture(bytes, mirrored, path);
     await files.writeBytes(path, square);
     mark('velmora:capture-written');
     return path;
