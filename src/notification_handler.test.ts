@@ -35,11 +35,25 @@ describe('initNotification', () => {
     expect(logs).toEqual(['User granted permission: authorized', 'Push Messaging token: fake-tok…']);
   });
 
-  it('on Android asks for nothing', async () => {
+  it('on Android asks the platform, and a failed request still listens, registers and fetches the token', async () => {
     onPlatform('android');
     await initNotification();
-    expect(fake.messaging.permissionRequests).toEqual([]);
-    expect(fake.calls).toEqual(['messaging.onMessage', 'messaging.setBackgroundMessageHandler', 'messaging.getToken']);
+    expect(fake.calls).toEqual([
+      'messaging.requestPermission',
+      'messaging.onMessage',
+      'messaging.setBackgroundMessageHandler',
+      'messaging.getToken',
+    ]);
+    fake.calls.length = 0;
+    fake.messaging.permissionScript = { error: new Error('no activity') };
+    await initNotification();
+    expect(fake.calls).toEqual([
+      'messaging.requestPermission',
+      'messaging.onMessage',
+      'messaging.setBackgroundMessageHandler',
+      'messaging.getToken',
+    ]);
+    expect(logs).toContain('Notification permission request failed: Error: no activity');
   });
 
   it('never prints the token in a release build', async () => {
@@ -47,7 +61,7 @@ describe('initNotification', () => {
     (globalThis as unknown as { __DEV__: boolean }).__DEV__ = false;
     await initNotification();
     expect(logs.join('\n')).not.toContain('fake-token');
-    expect(logs).toEqual(['Push Messaging token: (hidden)']);
+    expect(logs).toEqual(['User granted permission: authorized', 'Push Messaging token: (hidden)']);
   });
 
   it('a refused permission request ends it before anything is registered', async () => {

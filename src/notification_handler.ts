@@ -23,6 +23,15 @@ export async function initNotification(): Promise<void> {
   if (Platform.OS === 'ios') {
     const settings = await m.requestPermission(kNotificationPermissions);
     console.log('User granted permission: ' + settings.authorizationStatus);
+  } else {
+    // Android 13 and later show notifications only once the user has allowed them (the platform asks
+    // only there). Without that answer messages still arrive, so a failed request stops nothing else.
+    try {
+      const settings = await m.requestPermission(kNotificationPermissions);
+      console.log('User granted permission: ' + settings.authorizationStatus);
+    } catch (error) {
+      console.log('Notification permission request failed: ' + String(error));
+    }
   }
   m.onMessage(onForegroundMessage);
   m.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);

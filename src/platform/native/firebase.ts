@@ -10,6 +10,7 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import { activate, fetchConfig, getRemoteConfig, getValue } from '@react-native-firebase/remote-config';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { Analytics, EventParams } from '../analytics';
 import type { Crashlytics, ToolkitErrorDetails } from '../crashlytics';
@@ -95,8 +96,22 @@ const authorizationNames: Record<number, string> = {
   3: 'ephemeral',
 };
 
+/** The first Android version that shows a notification only once the user has allowed it at run time. */
+const kNotificationPermissionApi = 33;
+
+// Firebase Messaging asks nothing on Android (its request answers "authorized" at once), while Android
+// 13 and later show no notification until POST_NOTIFICATIONS is granted at run time.
+async function requestAndroidNotifications(): Promise<string> {
+  if (Number(Platform.Version) < kNotificationPermissionApi) return authorizationNames[1];
+  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  return answer === PermissionsAndroid.RESULTS.GRANTED ? authorizationNames[1] : authorizationNames[0];
+}
+
 export const nativeMessaging: Messaging = {
   async requestPermission(options) {
+    if (Platform.OS === 'android') {
+      return { authorizationStatus: `AuthorizationStatus.${await requestAndroidNotifications()}` };
+    }
     const status = await requestPermission(getMessaging(), options);
     return { authorizationStatus: `AuthorizationStatus.${authorizationNames[status] ?? status}` };
   },
