@@ -25,7 +25,8 @@ module.exports = {
   globalTeardown: '<rootDir>/jest/global-teardown.js',
   setupFiles: ['@shopify/react-native-skia/jestSetup.js', '<rootDir>/jest/setup.js'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
+  // The phone adapters' tests run in their own projects, on the real libraries (jest/phone).
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/', '/src/platform/native/'],
   moduleNameMapper: Object.fromEntries(
     nativeOnly.map((name) => [`^${name.replace(/[/.]/g, (c) => '\\' + c)}$`, '<rootDir>/jest/native-stand-in.js']),
   ),

@@ -11,6 +11,7 @@ const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['jest', 'npx', ['jest', '--ci']],
+  ['phone adapters (jest, iOS and Android)', 'npx', ['jest', '-c', 'jest/phone/jest.config.js', '--ci']],
   ['server', 'npm', ['--prefix', 'server', 'test']],
   ['server type-check', 'npm', ['--prefix', 'server', 'run', 'typecheck']],
   ['native projects and build settings', 'node', ['--test', 'test/native-project.test.mjs', 'test/build-settings.test.mjs']],

@@ -1,0 +1,738 @@
+// The phone's native side, as the libraries' own native code documents it, for the adapter tests. Each
+// double sits exactly where the library's JavaScript meets native code (a TurboModule, an Expo module,
+// a Nitro hybrid object) and answers as the Kotlin/Swift does: asynchronous where the native function is
+// asynchronous, with the same answer shapes and the same failures. Files are real files in a sandbox.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export type Platform = 'ios' | 'android';
+export type Call = { module: string; method: string; args: unknown[] };
+
+/** Lets the event loop run once, as a native answer on another thread would. */
+const nativeHop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// ---------------------------------------------------------------------------------------------------
+// The sandbox: the app's folders on the phone.
+
+export type Sandbox = { root: string; documents: string; cache: string; tmp: string };
+
+function makeSandbox(platform: Platform): Sandbox {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), `velmora-phone-${platform}-`));
+  // Android: Context.filesDir and Context.cacheDir; iOS: the app container's Documents and Caches.
+  const documents = path.join(root, platform === 'android' ? 'files' : 'Documents');
+  const cache = path.join(root, platform === 'android' ? 'cache' : 'Library/Caches');
+  const tmp = platform === 'android' ? cache : path.join(root, 'tmp');
+  for (const dir of [documents, cache, tmp]) fs.mkdirSync(dir, { recursive: true });
+  return { root, documents, cache, tmp };
+}
+
+const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
+const toUri = (p: string) => 'file://' + p;
+
+// ---------------------------------------------------------------------------------------------------
+// vision-camera (Nitro hybrid objects)
+
+export type DeviceSpec = {
+  id: string;
+  position: 'front' | 'back' | 'external' | 'unspecified';
+  type: string;
+  isVirtualDevice: boolean;
+  localizedName: string;
+};
+
+export type PermissionStatus = 'authorized' | 'denied' | 'restricted' | 'not-determined';
+
+export type Connection = { input: { id: string; position: string }; outputs: { output: unknown; mirrorMode: string }[] };
+
+export class CameraSide {
+  permission: PermissionStatus = 'not-determined';
+  /** What the user answers when the system asks; false refuses. */
+  userAllows = true;
+  /** Android: the user ticked "don't ask again" (or refused twice). */
+  permanentlyRefused = false;
+  devices: DeviceSpec[] = [];
+  /** What AVCaptureDevice.default / CameraX's default selector picks for a position. */
+  defaults: Partial<Record<'back' | 'front' | 'external', string>> = {};
+  photoOutputs: PhotoOutputDouble[] = [];
+  sessions: SessionDouble[] = [];
+  /** The JPEG a capture of the given camera writes, before any mirroring. */
+  frame: (device: DeviceSpec) => Uint8Array = () => new Uint8Array();
+  /** Adds the EXIF mirror to a JPEG the way the platform marks a mirrored photo. */
+  markMirrored: (jpeg: Uint8Array) => Uint8Array = (jpeg) => jpeg;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly side: NativeSide,
+  ) {}
+
+  factory() {
+    const camera = this;
+    return {
+      name: 'CameraFactory',
+      get cameraPermissionStatus() {
+        return camera.permission;
+      },
+      get microphonePermissionStatus() {
+        return 'not-determined';
+      },
+      requestCameraPermission: async () => {
+        camera.side.record('CameraFactory', 'requestCameraPermission', []);
+        await nativeHop();
+        return camera.request();
+      },
+      createDeviceFactory: async () => {
+        await nativeHop();
+        return camera.deviceFactory();
+      },
+      createPreviewOutput: () => ({ name: 'CameraPreviewOutput', outputType: 'stream', mediaType: 'video' }),
+      createPhotoOutput: (options: Record<string, unknown>) => {
+        const output = new PhotoOutputDouble(options, camera, camera.side);
+        camera.photoOutputs.push(output);
+        return output;
+      },
+      createCameraSession: async (enableMultiCam: boolean) => {
+        await nativeHop();
+        const session = new SessionDouble(enableMultiCam, camera.side);
+        camera.sessions.push(session);
+        return session;
+      },
+      createOrientationManager: () => ({
+        currentOrientation: 'up',
+        startOrientationUpdates: () => {},
+        stopOrientationUpdates: () => {},
+      }),
+    };
+  }
+
+  /** As ReactApplicationContext+permissions.kt and AVCaptureDevice.requestAccess answer. */
+  private request(): boolean {
+    if (this.permission === 'authorized') return true;
+    if (this.platform === 'ios') {
+      // requestAccess shows its dialog only while the status is not determined.
+      if (this.permission !== 'not-determined') return false;
+      this.permission = this.userAllows ? 'authorized' : 'denied';
+      return this.userAllows;
+    }
+    if (this.permission === 'denied') return false; // permanently denied: no dialog
+    if (this.userAllows) {
+      this.permission = 'authorized';
+      return true;
+    }
+    // A refusal the user may still revisit reads NOT_DETERMINED (shouldShowRequestPermissionRationale).
+    this.permission = this.permanentlyRefused ? 'denied' : 'not-determined';
+    return false;
+  }
+
+  deviceById(id: string): DeviceSpec | undefined {
+    return this.devices.find((d) => d.id === id);
+  }
+
+  private deviceFactory() {
+    const camera = this;
+    const wrap = (spec: DeviceSpec) => camera.deviceObject(spec);
+    return {
+      name: 'CameraDeviceFactory',
+      get cameraDevices() {
+        return camera.devices.map(wrap);
+      },
+      supportedMultiCamDeviceCombinations: [],
+      getCameraForId: (id: string) => {
+        const spec = camera.deviceById(id);
+        return spec ? wrap(spec) : undefined;
+      },
+      getDefaultCamera: (position: 'back' | 'front' | 'external') => {
+        const spec = camera.defaults[position] ? camera.deviceById(camera.defaults[position]) : undefined;
+        return spec ? wrap(spec) : undefined;
+      },
+      addOnCameraDevicesChangedListener: () => ({ remove: () => {} }),
+      getSupportedExtensions: async () => [],
+    };
+  }
+
+  // Each read of the native list makes new hybrid objects for the same devices, as Nitro does.
+  deviceObject(spec: DeviceSpec) {
+    return { ...spec, name: 'CameraDevice', physicalDevices: [], modelID: spec.id, manufacturer: 'Test' };
+  }
+}
+
+export class SessionDouble {
+  readonly name = 'CameraSession';
+  isRunning = false;
+  connections: Connection[] = [];
+  disposed = false;
+  private started = new Set<() => void>();
+  private errors = new Set<(e: Error) => void>();
+
+  constructor(
+    readonly multiCam: boolean,
+    private readonly side: NativeSide,
+  ) {}
+
+  async configure(connections: Connection[]) {
+    this.side.record('CameraSession', 'configure', [connections]);
+    await nativeHop();
+    this.connections = connections;
+    for (const c of connections) {
+      for (const o of c.outputs) if (o.output instanceof PhotoOutputDouble) o.output.attach(this, c);
+    }
+    return connections.map(() => ({
+      name: 'CameraController',
+      configure: async () => {},
+      setZoom: async () => {},
+      addSubjectAreaChangedListener: () => ({ remove: () => {} }),
+      dispose: () => {},
+    }));
+  }
+
+  async start() {
+    await nativeHop();
+    if (this.connections.length === 0) return;
+    this.isRunning = true;
+    for (const l of [...this.started]) l();
+  }
+
+  async stop() {
+    this.isRunning = false;
+  }
+
+  dispose() {
+    this.disposed = true;
+  }
+
+  addOnStartedListener(l: () => void) {
+    this.started.add(l);
+    return { remove: () => this.started.delete(l) };
+  }
+  addOnErrorListener(l: (e: Error) => void) {
+    this.errors.add(l);
+    return { remove: () => this.errors.delete(l) };
+  }
+  addOnStoppedListener() {
+    return { remove: () => {} };
+  }
+  addOnInterruptionStartedListener() {
+    return { remove: () => {} };
+  }
+  addOnInterruptionEndedListener() {
+    return { remove: () => {} };
+  }
+}
+
+export class PhotoOutputDouble {
+  readonly name = 'CameraPhotoOutput';
+  readonly outputType = 'photo';
+  readonly mediaType = 'video';
+  outputOrientation = 'up';
+  private session: SessionDouble | undefined;
+  private connection: Connection | undefined;
+
+  constructor(
+    readonly options: Record<string, unknown>,
+    private readonly camera: CameraSide,
+    private readonly side: NativeSide,
+  ) {}
+
+  attach(session: SessionDouble, connection: Connection) {
+    this.session = session;
+    this.connection = connection;
+  }
+
+  /** HybridPhotoOutput.shouldMirror (Android) and the connection's automatic mirroring (iOS). */
+  get mirrors(): boolean {
+    const mode = this.connection?.outputs.find((o) => o.output === this)?.mirrorMode ?? 'auto';
+    if (mode === 'on') return true;
+    if (mode === 'off') return false;
+    return this.connection?.input.position === 'front';
+  }
+
+  async capturePhotoToFile(settings: Record<string, unknown>) {
+    this.side.record('CameraPhotoOutput', 'capturePhotoToFile', [settings]);
+    await nativeHop();
+    if (!this.session?.isRunning || !this.connection) throw new Error('Photo Output is not yet attached to the CameraSession!');
+    const spec = this.camera.deviceById(this.connection.input.id);
+    if (!spec) throw new Error('The camera is gone');
+    const jpeg = this.camera.frame(spec);
+    const file = path.join(this.side.sandbox.tmp, `VisionCamera_${Date.now()}_${Math.random().toString(36).slice(2)}.jpg`);
+    fs.writeFileSync(file, this.mirrors ? this.camera.markMirrored(jpeg) : jpeg);
+    return { filePath: file };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// expo-file-system ('FileSystem' Expo module)
+
+function fileSystemModule(side: NativeSide) {
+  const within = (p: string) => {
+    const resolved = path.resolve(p);
+    if (!resolved.startsWith(side.sandbox.root)) throw new Error(`Missing 'WRITE' permission for accessing the file: ${p}`);
+    return resolved;
+  };
+  const destinationOf = (destination: { uri: string }, source: string) => {
+    const target = toPath(destination.uri);
+    return destination.uri.endsWith('/') ? path.join(target, path.basename(source)) : target;
+  };
+
+  class FileSystemFile {
+    private _uri: string;
+    constructor(uri: string) {
+      this._uri = uri;
+    }
+    get uri() {
+      return this._uri;
+    }
+    get path() {
+      return within(toPath(this._uri));
+    }
+    validatePath() {
+      if (!this._uri.startsWith('file://')) throw new Error(`Invalid file URI: ${this._uri}`);
+    }
+    get exists() {
+      return fs.existsSync(this.path) && fs.statSync(this.path).isFile();
+    }
+    get size() {
+      return this.exists ? fs.statSync(this.path).size : 0;
+    }
+    get type() {
+      return '';
+    }
+    create() {
+      fs.writeFileSync(this.path, new Uint8Array(), { flag: 'wx' });
+    }
+    delete() {
+      if (!fs.existsSync(this.path)) throw new Error(`Unable to delete file or directory: uri '${this._uri}' does not exist`);
+      fs.rmSync(this.path);
+    }
+    write(content: string | Uint8Array) {
+      side.record('FileSystem', 'write', [this._uri]);
+      if (!fs.existsSync(path.dirname(this.path))) throw new Error(`Unable to write: the parent of ${this._uri} does not exist`);
+      fs.writeFileSync(this.path, content);
+    }
+    private read(): Buffer {
+      if (!this.exists) throw new Error(`Unable to read file: ${this._uri} does not exist`);
+      return fs.readFileSync(this.path);
+    }
+    async bytes() {
+      await nativeHop();
+      return new Uint8Array(this.read());
+    }
+    bytesSync() {
+      return new Uint8Array(this.read());
+    }
+    async text() {
+      await nativeHop();
+      return this.read().toString('utf8');
+    }
+    textSync() {
+      return this.read().toString('utf8');
+    }
+    info() {
+      return { exists: this.exists, uri: this._uri, size: this.size };
+    }
+    private relocate(method: 'copy' | 'move', destination: { uri: string }, options?: { overwrite?: boolean }) {
+      side.record('FileSystem', method, [this._uri, destination.uri]);
+      const source = this.read() && this.path;
+      const target = within(destinationOf(destination, source));
+      if (fs.existsSync(target) && !options?.overwrite) throw new Error(`Unable to ${method}: destination '${toUri(target)}' already exists`);
+      if (method === 'copy') fs.copyFileSync(source, target);
+      else {
+        fs.renameSync(source, target);
+        this._uri = toUri(target);
+      }
+    }
+    // AsyncFunction("copy") / AsyncFunction("move") run on a coroutine: the work happens after the call returns.
+    async copy(destination: { uri: string }, options?: { overwrite?: boolean }) {
+      await nativeHop();
+      this.relocate('copy', destination, options);
+    }
+    async move(destination: { uri: string }, options?: { overwrite?: boolean }) {
+      await nativeHop();
+      this.relocate('move', destination, options);
+    }
+    copySync(destination: { uri: string }, options?: { overwrite?: boolean }) {
+      this.relocate('copy', destination, options);
+    }
+    moveSync(destination: { uri: string }, options?: { overwrite?: boolean }) {
+      this.relocate('move', destination, options);
+    }
+  }
+
+  class FileSystemDirectory {
+    private _uri: string;
+    constructor(uri: string) {
+      this._uri = uri.endsWith('/') ? uri : uri + '/';
+    }
+    get uri() {
+      return this._uri;
+    }
+    get path() {
+      return within(toPath(this._uri));
+    }
+    validatePath() {
+      if (!this._uri.startsWith('file://')) throw new Error(`Invalid directory URI: ${this._uri}`);
+    }
+    get exists() {
+      return fs.existsSync(this.path) && fs.statSync(this.path).isDirectory();
+    }
+    create(options?: { intermediates?: boolean; idempotent?: boolean }) {
+      if (this.exists) {
+        if (options?.idempotent) return;
+        throw new Error(`Unable to create directory: it already exists`);
+      }
+      if (!options?.intermediates && !fs.existsSync(path.dirname(this.path))) {
+        throw new Error('Unable to create directory: the parent does not exist');
+      }
+      fs.mkdirSync(this.path, { recursive: true });
+    }
+    delete() {
+      if (!fs.existsSync(this.path)) throw new Error(`Unable to delete file or directory: uri '${this._uri}' does not exist`);
+      fs.rmSync(this.path, { recursive: true });
+    }
+    listAsRecords() {
+      return fs.readdirSync(this.path, { withFileTypes: true }).map((e) => ({
+        isDirectory: e.isDirectory(),
+        uri: toUri(path.join(this.path, e.name)) + (e.isDirectory() ? '/' : ''),
+      }));
+    }
+  }
+
+  return {
+    FileSystemFile,
+    FileSystemDirectory,
+    get documentDirectory() {
+      return toUri(side.sandbox.documents + '/');
+    },
+    get cacheDirectory() {
+      return toUri(side.sandbox.cache + '/');
+    },
+    get bundleDirectory() {
+      return toUri(path.join(side.sandbox.root, 'bundle') + '/');
+    },
+    info(uri: string) {
+      const p = within(toPath(uri));
+      if (!fs.existsSync(p)) return { exists: false, isDirectory: null };
+      return { exists: true, isDirectory: fs.statSync(p).isDirectory() };
+    },
+    addListener: () => ({ remove: () => {} }),
+    removeListeners: () => {},
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// expo-image-picker ('ExponentImagePicker' Expo module)
+
+export type LibraryPhoto = {
+  /** The photo as stored in the library; on iOS a HEIC original is HEIC bytes. */
+  original: Uint8Array;
+  /** What PHPicker hands over for the compatible representation: a JPEG. */
+  compatible: Uint8Array;
+  width: number;
+  height: number;
+};
+
+export class PickerSide {
+  /** The photo the user chooses; undefined cancels. */
+  choice: LibraryPhoto | undefined;
+  options: Record<string, unknown>[] = [];
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly side: NativeSide,
+  ) {}
+
+  module() {
+    return {
+      launchImageLibraryAsync: async (options: Record<string, unknown>) => {
+        this.options.push(options);
+        this.side.record('ExponentImagePicker', 'launchImageLibraryAsync', [options]);
+        await nativeHop();
+        const photo = this.choice;
+        if (!photo) return { canceled: true, assets: null };
+        // PHPickerConfiguration.preferredAssetRepresentationMode: only 'compatible' transcodes HEIC.
+        const compatible = this.platform === 'android' || options.preferredAssetRepresentationMode === 'compatible';
+        const bytes = compatible ? photo.compatible : photo.original;
+        const file = path.join(this.side.sandbox.cache, `ImagePicker/${Math.random().toString(36).slice(2)}.${compatible ? 'jpg' : 'heic'}`);
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, bytes);
+        return {
+          canceled: false,
+          assets: [{ uri: toUri(file), width: photo.width, height: photo.height, type: 'image', mimeType: compatible ? 'image/jpeg' : 'image/heic' }],
+        };
+      },
+      launchCameraAsync: async () => ({ canceled: true, assets: null }),
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// react-native-share ('RNShare' TurboModule)
+
+export class ShareSide {
+  opened: Record<string, unknown>[] = [];
+  singles: Record<string, unknown>[] = [];
+  /** What each shared file held when the target read it. */
+  received: Uint8Array[] = [];
+  installed = new Set<string>(['com.instagram.android']);
+  /** Answer of the next request; a rejection carries the message as RNShareImpl rejects with it. */
+  fail: string | undefined;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly side: NativeSide,
+  ) {}
+
+  /** Android hands files out through the library's FileProvider: cache-path "/" and external-path "Download/". */
+  private readFile(url: string): Uint8Array {
+    const p = toPath(url);
+    if (this.platform === 'android' && !path.resolve(p).startsWith(this.side.sandbox.cache + path.sep)) {
+      throw new Error(`Failed to find configured root that contains ${p}`);
+    }
+    if (!fs.existsSync(p)) throw new Error(`The file ${p} does not exist`);
+    return new Uint8Array(fs.readFileSync(p));
+  }
+
+  module() {
+    return {
+      getConstants: () => ({ INSTAGRAMSTORIES: 'instagramstories', FACEBOOK: 'facebook', GENERIC: 'generic' }),
+      isBase64File: async (url: string) => url.startsWith('data:'),
+      isPackageInstalled: async (name: string) => this.installed.has(name),
+      open: async (options: Record<string, unknown>) => {
+        this.opened.push(options);
+        await nativeHop();
+        if (this.fail) throw new Error(this.fail);
+        const urls = (options.urls as string[] | undefined) ?? (options.url ? [options.url as string] : []);
+        for (const url of urls) this.received.push(this.readFile(url));
+        return { success: true, message: 'OK' };
+      },
+      shareSingle: async (options: Record<string, unknown>) => {
+        this.singles.push(options);
+        await nativeHop();
+        if (this.fail) throw new Error(this.fail);
+        if (this.platform === 'android' && !this.installed.has('com.instagram.android')) {
+          return { success: false, message: 'not_installed' };
+        }
+        if (typeof options.stickerImage === 'string') this.received.push(this.readFile(options.stickerImage));
+        return { success: true, message: 'OK' };
+      },
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// React Native's PermissionsAndroid and PlatformConstants (TurboModules)
+
+export class AndroidSide {
+  /** Platform.Version: the API level. */
+  readonly constants = {
+    Version: 34,
+    Release: '14',
+    Serial: 'unknown',
+    Fingerprint: 'test',
+    Model: 'Test',
+    Manufacturer: 'Test',
+    Brand: 'Test',
+    isTesting: true,
+    reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: undefined },
+    uiMode: 'normal',
+  };
+  answers = new Map<string, 'granted' | 'denied' | 'never_ask_again'>();
+  requested: string[] = [];
+
+  permissionsModule() {
+    return {
+      checkPermission: async (permission: string) => this.answers.get(permission) === 'granted',
+      shouldShowRequestPermissionRationale: async () => false,
+      requestPermission: async (permission: string) => {
+        this.requested.push(permission);
+        await nativeHop();
+        // Below API 33 POST_NOTIFICATIONS does not exist: the system answers without asking.
+        if (permission === 'android.permission.POST_NOTIFICATIONS' && this.constants.Version < 33) return 'granted';
+        return this.answers.get(permission) ?? 'granted';
+      },
+      requestMultiplePermissions: async (permissions: string[]) =>
+        Object.fromEntries(permissions.map((p) => [p, this.answers.get(p) ?? 'granted'])),
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// React Native Firebase (TurboModules): the default app configured from the service files, Analytics
+// and Messaging.
+
+export class FirebaseSide {
+  events: { name: string; params: unknown }[] = [];
+  /** Messaging's iOS authorisation status after the request: 1 authorized, 0 denied, 2 provisional. */
+  iosAuthorization = 1;
+  permissionRequests: unknown[] = [];
+
+  constructor(private readonly side: NativeSide) {}
+
+  modules(): Record<string, unknown> {
+    const events = ['addListener', 'removeListeners', 'eventsNotifyReady', 'eventsAddListener', 'eventsRemoveListener'];
+    const quiet = Object.fromEntries(events.map((e) => [e, () => {}]));
+    const app = {
+      appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true, automaticResourceManagement: false },
+      options: { apiKey: 'test-key', appId: '1:1:test:1', projectId: 'velmora-test', messagingSenderId: '1', databaseURL: '', storageBucket: '' },
+    };
+    return {
+      NativeRNFBTurboApp: notDoubled('NativeRNFBTurboApp', {
+        ...quiet,
+        getConstants: () => ({ NATIVE_FIREBASE_APPS: [app], FIREBASE_RAW_JSON: '{}' }),
+      }),
+      NativeRNFBTurboAnalytics: notDoubled('NativeRNFBTurboAnalytics', {
+        ...quiet,
+        getConstants: () => ({}),
+        logEvent: async (name: string, params: unknown) => {
+          this.events.push({ name, params });
+        },
+      }),
+      NativeRNFBTurboMessaging: notDoubled('NativeRNFBTurboMessaging', {
+        ...quiet,
+        getConstants: () => ({ isAutoInitEnabled: true, isRegisteredForRemoteNotifications: true, isDeliveryMetricsExportToBigQueryEnabled: false }),
+        requestPermission: async (permissions: unknown) => {
+          this.side.record('NativeRNFBTurboMessaging', 'requestPermission', [permissions]);
+          this.permissionRequests.push(permissions);
+          await nativeHop();
+          return this.iosAuthorization;
+        },
+        getToken: async () => 'device-token',
+      }),
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+export class NativeSide {
+  calls: Call[] = [];
+  sandbox: Sandbox;
+  readonly camera: CameraSide;
+  readonly picker: PickerSide;
+  readonly share: ShareSide;
+  readonly android = new AndroidSide();
+  readonly firebase = new FirebaseSide(this);
+
+  constructor(readonly platform: Platform) {
+    this.sandbox = makeSandbox(platform);
+    this.camera = new CameraSide(platform, this);
+    this.picker = new PickerSide(platform, this);
+    this.share = new ShareSide(platform, this);
+  }
+
+  record(module: string, method: string, args: unknown[]): void {
+    this.calls.push({ module, method, args });
+  }
+
+  /** The Expo modules this side answers for, by their native names. */
+  expoModules(): Record<string, unknown> {
+    return {
+      ...Object.fromEntries(kLinkedExpoModules.map((name) => [name, linkedModule(name)])),
+      FileSystem: fileSystemModule(this),
+      ExponentImagePicker: this.picker.module(),
+      ExpoCrypto: { randomUUID: () => randomUUID().toUpperCase() },
+    };
+  }
+
+  turboModules(): Record<string, unknown> {
+    const side = this;
+    return {
+      ...Object.fromEntries(kLinkedModules.map((name) => [name, linkedModule(name)])),
+      NitroModules: {
+        install() {
+          (globalThis as { NitroModulesProxy?: unknown }).NitroModulesProxy = nitroProxy(side);
+          return undefined;
+        },
+      },
+      RNShare: this.share.module(),
+      ...this.firebase.modules(),
+      ...(this.platform === 'android'
+        ? { PermissionsAndroid: this.android.permissionsModule(), PlatformConstants: { getConstants: () => this.android.constants } }
+        : {}),
+    };
+  }
+
+  dispose(): void {
+    fs.rmSync(this.sandbox.root, { recursive: true, force: true });
+  }
+}
+
+// The TurboModules of the other linked libraries, which their JavaScript looks up when it loads. They
+// take no part in these tests: any call says so instead of answering made-up values.
+const kLinkedModules = [
+  'RNAppModule',
+  'RNGoogleMobileAdsModule',
+  'RNGoogleMobileAdsAppOpenModule',
+  'RNGoogleMobileAdsConsentModule',
+  'RNGoogleMobileAdsInterstitialModule',
+  'RNGoogleMobileAdsNativeModule',
+  'RNGoogleMobileAdsPoolModule',
+  'RNGoogleMobileAdsRewardedModule',
+  'RNGoogleMobileAdsRewardedInterstitialModule',
+  'NativeRNFBTurboUtils',
+  'NativeRNFBTurboConfig',
+  'NativeRNFBTurboCrashlytics',
+  'NativeRNFBTurboFirestore',
+  'NativeRNFBTurboFirestoreCollection',
+  'NativeRNFBTurboFirestoreDocument',
+  'NativeRNFBTurboFirestoreTransaction',
+];
+
+// The same for the linked Expo modules.
+const kLinkedExpoModules = ['ExpoNavigationBar', 'ExpoStoreReview', 'ExpoScreenOrientation', 'ExpoMediaLibrary', 'ExpoMediaLibraryNext'];
+
+function linkedModule(name: string): unknown {
+  // Registering for native events is a void call on every one of them.
+  const events = ['addListener', 'removeListeners', 'eventsNotifyReady', 'eventsAddListener', 'eventsRemoveListener'];
+  return notDoubled(name, { getConstants: () => ({}), ...Object.fromEntries(events.map((e) => [e, () => {}])) });
+}
+
+function notDoubled(name: string, known: Record<string, unknown>): unknown {
+  return new Proxy(known, {
+    get(target, prop) {
+      if (prop in target || typeof prop === 'symbol' || prop === 'then') return target[prop as string];
+      return () => {
+        throw new Error(`${name}.${String(prop)} is not part of the phone double`);
+      };
+    },
+  });
+}
+
+/** Nitro's HybridObjectRegistry: the objects the linked libraries register natively. */
+function nitroProxy(side: NativeSide) {
+  const factory = side.camera.factory();
+  const registered = (name: string): unknown => {
+    if (name === 'CameraFactory') return factory;
+    // Registered by the linked libraries but taking no part in these tests: any use says so.
+    return notDoubled(name, { name });
+  };
+  return {
+    name: 'NitroModulesProxy',
+    version: '0.37.2',
+    buildType: 'debug',
+    createHybridObject: registered,
+    hasHybridObject: () => true,
+    isHybridObject: (o: unknown) => typeof o === 'object' && o !== null && 'name' in o,
+    getAllHybridObjectNames: () => ['CameraFactory'],
+    box: <T,>(o: T) => ({ unbox: () => o }),
+    hasNativeState: () => true,
+    updateMemorySize: <T,>(o: T) => o,
+    createNativeArrayBuffer: (size: number) => new ArrayBuffer(size),
+    debug_getTotalAllocatedHybridObjects: () => 0,
+  };
+}
+
+// Kept on the global object: a test that loads modules afresh (jest.isolateModules) must still reach
+// the one native side its libraries talk to.
+const holder = globalThis as { __velmoraNativeSide?: NativeSide };
+
+/** The native side of the running test file; made by the project's setup before any library loads. */
+export function nativeSide(): NativeSide {
+  if (!holder.__velmoraNativeSide) throw new Error('The phone project setup did not run');
+  return holder.__velmoraNativeSide;
+}
+
+export function installNativeSide(platform: Platform): NativeSide {
+  holder.__velmoraNativeSide = new NativeSide(platform);
+  return holder.__velmoraNativeSide;
+}

@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+
+import { nativeSide, type LibraryPhoto } from '../../../jest/phone/native_side';
+import { decodeImage, encodeJpeg, withExifOrientation } from '../../libs/imageCodec';
+import type { AppStatusModel } from '../../models/app_status';
+import { CameraStatusModel, isProgramError } from '../../models/camera_status';
+import { pickFromGallery } from '../../screens/camera/components/gallery_button';
+import { pixelAt, quadrantImage } from '../../../test/helpers/images';
+import { createPlatformServices } from '../install.native';
+import { UnreadablePhoto } from '../photo_picker';
+import { installServices, services } from '../services';
+
+const side = nativeSide();
+const fit = { maxWidth: 1024, maxHeight: 1024 };
+
+// The first bytes of a HEIF file: no decoder of the app reads them.
+const heic = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63, 0, 0, 0, 0, 0x6d, 0x69, 0x66, 0x31]);
+
+/** A phone photo taken upright but stored sideways: 4000×3000 pixels tagged "turn a quarter clockwise". */
+function sidewaysPhoto(): LibraryPhoto {
+  // Stored sideways, the upright quadrants red, green, blue, white appear turned a quarter anticlockwise.
+  const stored = quadrantImage(4000, 3000);
+  return { original: heic, compatible: withExifOrientation(encodeJpeg(stored, 90), 6), width: 3000, height: 4000 };
+}
+
+beforeEach(() => {
+  installServices(createPlatformServices());
+  side.picker.options = [];
+  side.picker.choice = undefined;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('picking a photo', () => {
+  it('asks the library for photos only, at full quality, in their compatible (JPEG) form', async () => {
+    await expect(services().photoPicker.pickImage(fit)).resolves.toBeNull();
+    expect(side.picker.options).toEqual([
+      { mediaTypes: ['images'], quality: 1, exif: false, preferredAssetRepresentationMode: 'compatible' },
+    ]);
+  });
+
+  it('hands over a photo kept as HEIC as an upright JPEG within the size', async () => {
+    side.picker.choice = sidewaysPhoto();
+    const picked = (await services().photoPicker.pickImage(fit))!;
+    expect(picked.startsWith(side.sandbox.documents + '/cache/picked/')).toBe(true);
+    const image = decodeImage(new Uint8Array(fs.readFileSync(picked)))!;
+    expect([image.width(), image.height()]).toEqual([768, 1024]);
+    // Turned upright, the stored bottom left (white) is the top left, the stored top left (red) the top right.
+    const [r, g, b] = pixelAt(image, 20, 20);
+    expect(r > 200 && g > 200 && b > 200).toBe(true);
+    const [r2, g2, b2] = pixelAt(image, 740, 20);
+    expect(r2 > 200 && g2 < 60 && b2 < 60).toBe(true);
+  });
+
+  it('keeps a photo that already fits upright byte for byte', async () => {
+    const small = encodeJpeg(quadrantImage(640, 480), 90);
+    side.picker.choice = { original: small, compatible: small, width: 640, height: 480 };
+    const picked = (await services().photoPicker.pickImage(fit))!;
+    expect(new Uint8Array(fs.readFileSync(picked))).toEqual(small);
+  });
+
+  it('a file that is no picture fails as an ordinary failure, which the gallery button shows as a toast', async () => {
+    side.picker.choice = { original: heic, compatible: heic, width: 100, height: 100 };
+    const failure = await services()
+      .photoPicker.pickImage(fit)
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    expect(failure).toBeInstanceOf(UnreadablePhoto);
+    expect(isProgramError(failure)).toBe(false);
+
+    const toasts: string[] = [];
+    services().toast.addListener(() => toasts.push(services().toast.current?.message ?? ''));
+    const cameraStatus = new CameraStatusModel();
+    const appStatus = { setSrcImagePath: jest.fn() } as unknown as AppStatusModel;
+    await pickFromGallery({ appStatus, cameraStatus, openEdit: jest.fn() });
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).not.toBe('');
+    expect(appStatus.setSrcImagePath).not.toHaveBeenCalled();
+    expect(cameraStatus.isProcessing).toBe(false);
+  });
+});
