@@ -18,7 +18,7 @@ ensureDeps('server');
 const { makeInputs } = await import('./lib/inputs.mjs');
 const { resultsDir, round, writeResult } = await import('./lib/common.mjs');
 
-const parts = ['codec-app.json', 'browser.json', 'gateway.json', 'gateway-load.json'];
+const parts = ['codec-app.json', 'browser.json', 'gateway.json', 'gateway-load.json', 'pick-memory.json'];
 for (const name of parts) rmSync(path.join(resultsDir, name), { force: true });
 
 buildWeb();
@@ -36,6 +36,7 @@ try {
     ['browser (codec, cold start, shutter to artwork)', process.execPath, ['bench/browser.mjs', inputDir]],
     ['gateway', 'npm', ['--prefix', 'server', 'run', 'bench', '--silent']],
     ['gateway under load (50, 200 clients, a burst of 800)', process.execPath, ['bench/gateway-load.mjs']],
+    ['picked photo memory (jest, CanvasKit)', process.execPath, ['bench/pick-memory.mjs']],
   ];
   for (const [name, command, args] of steps) {
     console.log(`\n=== ${name}`);
@@ -57,6 +58,7 @@ const jest = read('codec-app.json');
 const web = read('browser.json');
 const gateway = read('gateway.json');
 const gatewayLoad = read('gateway-load.json');
+const pick = read('pick-memory.json');
 
 const rows = [];
 /** `met`: true, false, or undefined where there is no goal. */
@@ -114,6 +116,10 @@ if (gateway) {
   const cpus = gateway.machine?.cpus;
   row('Gateway, conversions (detect + convert) per second', perSecond === undefined ? '–' : `${perSecond}/s`, `${t.clients ?? '?'} clients, ${gateway.machine?.workers ?? '?'} workers`, undefined, '', undefined, `on ${cpus ?? '?'} CPUs`);
 }
+if (pick) {
+  const size = `${pick.photo.width}×${pick.photo.height}`;
+  row(`Peak memory, fitting a picked ${size} photo (EXIF 6)`, `${pick.app.peakMB} MB`, `turned first ${pick.turnThenScale.peakMB} MB`, ratioOf(pick.app.peakMB, pick.turnThenScale.peakMB), '', undefined, `decoded photo ${pick.decodedMB} MB`);
+}
 
 if (gatewayLoad) {
   const l = gatewayLoad;
@@ -148,6 +154,7 @@ writeResult('summary.json', {
   browser: web,
   gateway,
   gatewayLoad,
+  pickMemory: pick,
   failed,
 });
 console.log('Phase medians need not add up to the median total.');
