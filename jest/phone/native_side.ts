@@ -332,7 +332,8 @@ function fileSystemModule(side: NativeSide) {
     }
     private relocate(method: 'copy' | 'move', destination: { uri: string }, options?: { overwrite?: boolean }) {
       side.record('FileSystem', method, [this._uri, destination.uri]);
-      const source = this.read() && this.path;
+      if (!this.exists) throw new Error(`Unable to ${method}: ${this._uri} does not exist`);
+      const source = this.path;
       const target = within(destinationOf(destination, source));
       if (fs.existsSync(target) && !options?.overwrite) throw new Error(`Unable to ${method}: destination '${toUri(target)}' already exists`);
       if (method === 'copy') fs.copyFileSync(source, target);
