@@ -32,5 +32,8 @@ const phone = (platform) => ({
 
 module.exports = {
   testTimeout: app.testTimeout,
+  // As in the app's config: a temporary file a test leaves behind fails the run.
+  globalSetup: path.join(root, 'jest/global-setup.js'),
+  globalTeardown: path.join(root, 'jest/global-teardown.js'),
   projects: [phone('ios'), phone('android')],
 };
