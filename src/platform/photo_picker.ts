@@ -1,4 +1,5 @@
 import { decodeImage, encodeJpeg, orient, readExifOrientation, resize } from '../libs/imageCodec';
+import { UndecodableImage } from '../models/camera_status';
 import type { Files } from './files';
 
 export type PickOptions = { maxWidth: number; maxHeight: number };
@@ -8,21 +9,13 @@ export interface PhotoPicker {
   pickImage(options: PickOptions): Promise<string | null>;
 }
 
-/** The chosen file holds no picture the app can read: a video, a damaged file, a format it has no decoder for. */
-export class UnreadablePhoto extends Error {
-  constructor() {
-    super('The chosen file is not a photo the app can read');
-    this.name = 'UnreadablePhoto';
-  }
-}
-
 /** Where picked photos wait until the gallery flow has stored its own copy. */
 export const kPickedFolder = '/cache/picked';
 
 /**
  * The one fitting step of every picker face: the photo, upright, scaled down keeping its proportions to
  * fit `options`, written to a fresh file under the documents folder. Photos that already fit upright are
- * kept byte for byte. Bytes that do not decode fail with `UnreadablePhoto` when `refuseUnreadable` is
+ * kept byte for byte. Bytes that do not decode fail with `UndecodableImage` when `refuseUnreadable` is
  * set, and are otherwise kept as they are, so that the caller's own decode tells what they are.
  */
 export async function storePickedPhoto(
@@ -33,7 +26,7 @@ export async function storePickedPhoto(
   { refuseUnreadable = false }: { refuseUnreadable?: boolean } = {},
 ): Promise<string> {
   const fitted = fitPicture(bytes, options);
-  if (!fitted && refuseUnreadable) throw new UnreadablePhoto();
+  if (!fitted && refuseUnreadable) throw new UndecodableImage('the chosen photo');
   const folder = (await files.documentsDir()) + kPickedFolder;
   // Only the latest pick is ever needed: the flow copies it into the image store at once.
   await files.remove(folder);

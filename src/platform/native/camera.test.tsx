@@ -5,6 +5,7 @@ import { render, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { nativeSide, type DeviceSpec, type PermissionStatus } from '../../../jest/phone/native_side';
+import { Message } from '../../l10n/message';
 import { decodeUpright, encodeJpeg, mirror, withExifOrientation } from '../../libs/imageCodec';
 import type { AppStatusModel } from '../../models/app_status';
 import { CameraStatusModel } from '../../models/camera_status';
@@ -200,6 +201,12 @@ function closeTo(a: number[], b: number[]): boolean {
 
 function newLogic(): CameraLogic {
   const appStatus = { setSrcImagePath: () => {} } as unknown as AppStatusModel;
-  return new CameraLogic({ appStatus, cameraStatus: new CameraStatusModel(), rebuild: () => {}, openEdit: () => {} });
+  return new CameraLogic({
+    appStatus,
+    cameraStatus: new CameraStatusModel(),
+    rebuild: () => {},
+    openEdit: () => {},
+    texts: Message.en(),
+  });
 }
 

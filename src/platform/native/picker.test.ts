@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import { nativeSide, type LibraryPhoto } from '../../../jest/phone/native_side';
 import { decodeImage, encodeJpeg, withExifOrientation } from '../../libs/imageCodec';
 import type { AppStatusModel } from '../../models/app_status';
-import { CameraStatusModel, isProgramError } from '../../models/camera_status';
+import { Message } from '../../l10n/message';
+import { isProgramError } from '../../libs/failures';
+import { CameraStatusModel, UndecodableImage } from '../../models/camera_status';
 import { pickFromGallery } from '../../screens/camera/components/gallery_button';
 import { pixelAt, quadrantImage } from '../../../test/helpers/images';
 import { createPlatformServices } from '../install.native';
-import { UnreadablePhoto } from '../photo_picker';
 import { installServices, services } from '../services';
 
 const side = nativeSide();
@@ -60,7 +61,7 @@ describe('picking a photo', () => {
     expect(new Uint8Array(fs.readFileSync(picked))).toEqual(small);
   });
 
-  it('a file that is no picture fails as an ordinary failure, which the gallery button shows as a toast', async () => {
+  it('a file that is no picture fails as an ordinary failure, which the gallery button tells the user of', async () => {
     side.picker.choice = { original: heic, compatible: heic, width: 100, height: 100 };
     const failure = await services()
       .photoPicker.pickImage(fit)
@@ -68,16 +69,16 @@ describe('picking a photo', () => {
         () => undefined,
         (error: unknown) => error,
       );
-    expect(failure).toBeInstanceOf(UnreadablePhoto);
+    expect(failure).toBeInstanceOf(UndecodableImage);
     expect(isProgramError(failure)).toBe(false);
 
     const toasts: string[] = [];
     services().toast.addListener(() => toasts.push(services().toast.current?.message ?? ''));
     const cameraStatus = new CameraStatusModel();
     const appStatus = { setSrcImagePath: jest.fn() } as unknown as AppStatusModel;
-    await pickFromGallery({ appStatus, cameraStatus, openEdit: jest.fn() });
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0]).not.toBe('');
+    const message = Message.en();
+    await pickFromGallery({ appStatus, cameraStatus, message, openEdit: jest.fn() });
+    expect(toasts).toEqual([message.toastNotAPhoto]);
     expect(appStatus.setSrcImagePath).not.toHaveBeenCalled();
     expect(cameraStatus.isProcessing).toBe(false);
   });
