@@ -29,18 +29,34 @@ export function findChromium() {
   return null;
 }
 
-/** Starts the stand-ins with the browser build on a free loopback port. */
+/** Starts the stand-ins with the browser build on a free loopback port; closing them removes their data. */
 export async function startStandIns(extra = {}) {
   const { startServer } = await import(pathToFileURL(path.join(root, 'server', 'dist', 'src', 'index.js')).href);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
-  return startServer({
-    port: 0,
-    staticDir: path.join(root, 'dist'),
-    dataDir,
-    testSwitches: true,
-    quiet: true,
-    ...extra,
-  });
+  const removeData = () => rmSync(dataDir, { recursive: true, force: true });
+  let server;
+  try {
+    server = await startServer({
+      port: 0,
+      staticDir: path.join(root, 'dist'),
+      dataDir,
+      testSwitches: true,
+      quiet: true,
+      ...extra,
+    });
+  } catch (error) {
+    removeData();
+    throw error;
+  }
+  const close = server.close;
+  server.close = async () => {
+    try {
+      await close();
+    } finally {
+      removeData();
+    }
+  };
+  return server;
 }
 
 /** Chromium's flags for a headless run on a closed network, with a fake camera playing `videoFile`. */

@@ -1,21 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, FlatList, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, FlatList } from 'react-native';
 
-import { L10n, L10nContext } from '../../l10n/l10n';
 import { Message } from '../../l10n/message';
-import { ModelProvider } from '../../libs/provider';
-import { AppStatusModel } from '../../models/app_status';
+import type { AppStatusModel } from '../../models/app_status';
 import { CrashReasons } from '../../events';
 import type { FakeInterstitial } from '../../platform/fakes';
 import { kAdDelay } from '../../constants';
-import { EditScreen } from './edit_screen';
 import { setUpEditWorld } from '../../../test/helpers/editModel';
+import { renderEditScreen } from '../../../test/helpers/editScreen';
 import type { ScriptedGateway } from '../../../test/helpers/gateway';
 import { ignoreActWarnings } from '../../../test/helpers/render';
 
-const { world, gateway: currentGateway, photo, modelOptions } = setUpEditWorld();
+const edit = setUpEditWorld();
+const { world, gateway: currentGateway } = edit;
 
 ignoreActWarnings();
 let gateway: ScriptedGateway;
@@ -39,36 +36,12 @@ const catalogue = JSON.stringify([
   ],
 ]);
 
-const Stack = createNativeStackNavigator();
-
-function CaptureStub() {
-  return <Text>capture screen</Text>;
-}
-
 let appStatus: AppStatusModel;
 
 function renderEdit(language: 'en' | 'ja' = 'en') {
-  world().remoteConfig.activated = { filter: 'cat1' };
-  const status = new AppStatusModel(world().remoteConfig);
-  appStatus = status;
-  world().cleanUp(() => status.dispose());
-  appStatus.setSrcImagePath(photo());
-  const l10n = new L10n(language === 'ja' ? Message.ja() : Message.en(), language);
-  const options = modelOptions();
-  return render(
-    <ModelProvider model={AppStatusModel} create={() => appStatus}>
-      <L10nContext.Provider value={l10n}>
-        <NavigationContainer
-          initialState={{ index: 1, routes: [{ name: '/camera' }, { name: '/edit' }] }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="/camera" component={CaptureStub} />
-            <Stack.Screen name="/edit">{() => <EditScreen modelOptions={options} />}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </L10nContext.Provider>
-    </ModelProvider>,
-  );
+  const view = renderEditScreen(edit, { catalogueId: 'cat1', language });
+  appStatus = view.appStatus;
+  return view;
 }
 
 const interstitial = () => appStatus.interstitialAd as FakeInterstitial;
