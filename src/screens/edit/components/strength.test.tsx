@@ -1,38 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import { Profiler } from 'react';
-import { Text } from 'react-native';
 
-import { ConvertService } from '../../../api/api_convert';
 import { blendImages } from '../../../libs/blend';
 import { decodeImage, readRgba } from '../../../libs/imageCodec';
-import { L10n, L10nContext } from '../../../l10n/l10n';
 import { Message } from '../../../l10n/message';
-import { ModelProvider } from '../../../libs/provider';
-import { AppStatusModel } from '../../../models/app_status';
-import { EditScreen } from '../edit_screen';
-import { writeSourcePhoto } from '../../../../test/helpers/editModel';
-import { type ScriptedGateway, startScriptedGateway } from '../../../../test/helpers/gateway';
-import { fixturesDir } from '../../../../test/helpers/images';
-import { nodeFetch } from '../../../../test/helpers/nodeFetch';
-import { setUpFakeWorld } from '../../../../test/helpers/services';
+import { setUpEditWorld } from '../../../../test/helpers/editModel';
+import { renderEditScreen } from '../../../../test/helpers/editScreen';
+import type { ScriptedGateway } from '../../../../test/helpers/gateway';
+import { ignoreActWarnings } from '../../../../test/helpers/render';
 
-const world = setUpFakeWorld();
-
-// Fades run on real timers here, outside act; their warnings say nothing about these tests.
-const consoleError = console.error;
-beforeAll(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act')) return;
-    consoleError(...args);
-  });
-});
-afterAll(() => jest.restoreAllMocks());
+const edit = setUpEditWorld();
+const { world } = edit;
+ignoreActWarnings();
 
 const catalogue = JSON.stringify([
   [
@@ -44,49 +27,25 @@ const catalogue = JSON.stringify([
   ],
 ]);
 
-const Stack = createNativeStackNavigator();
-const CaptureStub = () => <Text>capture screen</Text>;
-
 let gateway: ScriptedGateway;
-beforeEach(async () => {
-  gateway = await startScriptedGateway();
+beforeEach(() => {
+  gateway = edit.gateway();
   world().firestore.documents.set('styles/cat1', { styles: catalogue });
-});
-afterEach(async () => {
-  await gateway.close();
 });
 
 /** React commits anywhere on the screen so far. */
 let commits = 0;
 
 function renderEdit(language: 'en' | 'ja' = 'en') {
-  world().remoteConfig.activated = { filter: 'cat1' };
-  const appStatus = new AppStatusModel(world().remoteConfig);
-  appStatus.setSrcImagePath(
-    writeSourcePhoto(world().documentsDir, path.join(fixturesDir, 'face-astronaut.png')),
-  );
-  const l10n = new L10n(language === 'ja' ? Message.ja() : Message.en(), language);
-  const options = {
-    convertService: () => new ConvertService(gateway.endpoint, { fetch: nodeFetch }),
-  };
-  return render(
-    <Profiler id="edit" onRender={() => commits++}>
-      <ModelProvider model={AppStatusModel} create={() => appStatus}>
-        <L10nContext.Provider value={l10n}>
-          <NavigationContainer
-            initialState={{ index: 1, routes: [{ name: '/camera' }, { name: '/edit' }] }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="/camera" component={CaptureStub} />
-              <Stack.Screen name="/edit">
-                {() => <EditScreen modelOptions={options} />}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </L10nContext.Provider>
-      </ModelProvider>
-    </Profiler>,
-  );
+  return renderEditScreen(edit, {
+    catalogueId: 'cat1',
+    language,
+    wrap: (tree) => (
+      <Profiler id="edit" onRender={() => commits++}>
+        {tree}
+      </Profiler>
+    ),
+  });
 }
 
 const slider = (name = 'Strength of the style') => screen.getByRole('adjustable', { name });
