@@ -29,47 +29,49 @@ function extraBlur(ratio: number): number {
 }
 
 /**
- * Resizes without aliasing: the browser's resize (mipmaps) by whole halvings while at least 1.5 times
- * the target remains, a blur matched to what is left, then its high-quality resize. The blur runs on a copy
- * with its edge pixels repeated outwards, so the borders do not darken.
+ * Draws `source` reduced to width × height without aliasing: exact halvings (each pixel the mean of a
+ * 2 × 2 block) while at least 1.5 times the target remains, a blur matched to what is left, then the
+ * canvas's high-quality resize. The blur runs on a copy with its edge pixels repeated outwards, so the
+ * borders do not darken. Canvas work only: the browser runs it natively and only reads it back when
+ * the result is encoded.
  */
-async function resized(source: ImageBitmap, width: number, height: number): Promise<ImageBitmap> {
-  const halvings = Math.max(0, Math.floor(Math.log2(Math.min(source.width / width, source.height / height) / 1.5)));
-  const w = Math.max(1, Math.floor(source.width / 2 ** halvings));
-  const h = Math.max(1, Math.floor(source.height / 2 ** halvings));
-  const steps: ImageBitmap[] = [];
-  try {
-    let mid = source;
-    if (halvings > 0) {
-      mid = await createImageBitmap(source, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
-      steps.push(mid);
-    }
-    const sigmaX = extraBlur(w / width);
-    const sigmaY = extraBlur(h / height);
-    if (sigmaX === 0 && sigmaY === 0) {
-      return await createImageBitmap(mid, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
-    }
-    const m = Math.ceil(3 * Math.max(sigmaX, sigmaY)) + 1;
+function reduced(source: ImageBitmap, width: number, height: number): OffscreenCanvas {
+  let picture: CanvasImageSource = source;
+  let w = source.width;
+  let h = source.height;
+  const halvings = Math.max(0, Math.floor(Math.log2(Math.min(w / width, h / height) / 1.5)));
+  for (let i = 0; i < halvings; i++) {
+    const half = canvas(Math.max(1, Math.floor(w / 2)), Math.max(1, Math.floor(h / 2)));
+    const [hw, hh] = [half.canvas.width, half.canvas.height];
+    half.context.imageSmoothingQuality = 'low';
+    // Exactly two source pixels per pixel (an odd last row or column is left out), so the bilinear
+    // sample at each centre is the block's mean.
+    half.context.drawImage(picture, 0, 0, Math.min(w, 2 * hw), Math.min(h, 2 * hh), 0, 0, hw, hh);
+    [picture, w, h] = [half.canvas, hw, hh];
+  }
+  // The canvas filter takes one radius; the two axes differ only when the aspect ratio changes.
+  const sigma = Math.max(extraBlur(w / width), extraBlur(h / height));
+  let margin = 0;
+  if (sigma > 0) {
+    margin = Math.ceil(3 * sigma) + 1;
+    const m = margin;
     const padded = canvas(w + 2 * m, h + 2 * m);
     const p = padded.context;
     p.imageSmoothingEnabled = false;
-    p.drawImage(mid, m, m);
-    p.drawImage(mid, 0, 0, 1, h, 0, m, m, h);
-    p.drawImage(mid, w - 1, 0, 1, h, m + w, m, m, h);
+    p.drawImage(picture, m, m);
+    p.drawImage(picture, 0, 0, 1, h, 0, m, m, h);
+    p.drawImage(picture, w - 1, 0, 1, h, m + w, m, m, h);
     p.drawImage(padded.canvas, 0, m, w + 2 * m, 1, 0, 0, w + 2 * m, m);
     p.drawImage(padded.canvas, 0, m + h - 1, w + 2 * m, 1, 0, m + h, w + 2 * m, m);
     const blurred = canvas(w + 2 * m, h + 2 * m);
-    // The canvas filter takes one radius; the two axes differ only when the aspect ratio changes.
-    blurred.context.filter = `blur(${Math.max(sigmaX, sigmaY)}px)`;
+    blurred.context.filter = `blur(${sigma}px)`;
     blurred.context.drawImage(padded.canvas, 0, 0);
-    return await createImageBitmap(blurred.canvas, m, m, w, h, {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: 'high',
-    });
-  } finally {
-    for (const step of steps) step.close();
+    picture = blurred.canvas;
   }
+  const out = canvas(width, height);
+  out.context.imageSmoothingQuality = 'high';
+  out.context.drawImage(picture, margin, margin, w, h, 0, 0, width, height);
+  return out.canvas;
 }
 
 async function base64(bytes: Uint8Array): Promise<string> {
@@ -102,16 +104,18 @@ export const browserPhotoCodec: PhotoCodec = {
   async fittedPngBase64(bytes: Uint8Array, fit: FitRule) {
     const image = await decode(bytes);
     if (!image) return null;
-    let fitted: ImageBitmap | null = null;
     try {
       const size = fit(image.width, image.height);
-      if (size) fitted = await resized(image, size.width, size.height);
-      const picture = fitted ?? image;
-      const { canvas: target, context } = canvas(picture.width, picture.height);
-      context.drawImage(picture, 0, 0);
+      let target: OffscreenCanvas;
+      if (size) {
+        target = reduced(image, size.width, size.height);
+      } else {
+        const drawn = canvas(image.width, image.height);
+        drawn.context.drawImage(image, 0, 0);
+        target = drawn.canvas;
+      }
       return await base64(await encode(target, 'image/png'));
     } finally {
-      fitted?.close();
       image.close();
     }
   },
