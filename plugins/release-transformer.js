@@ -4,7 +4,10 @@
 // Every route that bundles the app (expo export, export:embed from Gradle and Xcode) goes through here.
 const path = require('node:path');
 
-const upstream = require('@expo/metro-config/build/babel-transformer');
+// The transformer Expo's Metro config would use, resolved from expo itself so that the two agree.
+const upstream = require(
+  require.resolve('@expo/metro-config/build/babel-transformer', { paths: [path.dirname(require.resolve('expo/metro-config'))] }),
+);
 const { bundleProblems } = require('./build-settings');
 
 function transform(args) {
