@@ -6,8 +6,14 @@ import { services } from './platform/services';
 
 export type MediaTypeText = 'MediaType.Instagram' | 'MediaType.Facebook' | 'MediaType.API';
 
-const log = (name: string, params: EventParams = {}) =>
-  services().analytics.logEvent(name, params);
+/** Logs an event; a Firebase that did not start must not break what the user was doing. */
+const log = (name: string, params: EventParams = {}) => {
+  try {
+    services().analytics.logEvent(name, params);
+  } catch (error) {
+    console.log(`analytics failed: ${String(error)}`);
+  }
+};
 
 export const Events = {
   cameraDirection: (lens: LensDirection) =>
@@ -60,6 +66,6 @@ export function reportFailure(
   };
   // The camera's list and start failures have always reached Crashlytics before the event.
   if (options.crashlyticsFirst) record();
-  attempt('analytics', () => log('exception', { description: describeFailure(failure), fatal: true }));
+  log('exception', { description: describeFailure(failure), fatal: true });
   if (!options.crashlyticsFirst) record();
 }

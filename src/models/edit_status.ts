@@ -277,7 +277,12 @@ export class EditStatusModel extends ChangeNotifier {
       console.log('save file: ' + describeMap(answer));
       const isSuccess = answer.isSuccess;
       if (typeof isSuccess !== 'boolean') throw new TypeError('The gallery answer has no "isSuccess" flag');
-      if (!isSuccess) throw new FailedToSaveImage();
+      if (!isSuccess) {
+        const why = answer.errorMessage;
+        throw new FailedToSaveImage(
+          'the gallery saver reported no success' + (typeof why === 'string' && why ? ': ' + why : ''),
+        );
+      }
       result = true;
     } catch (error) {
       try {

@@ -21,9 +21,11 @@ export const webAnalytics: Analytics = {
   },
 };
 
+// As on the phone, a record names the type and says what failed, even for types whose text form is
+// the bare type name.
 const describe = (error: unknown) =>
   error instanceof Error
-    ? { message: String(error), stack: error.stack ?? '' }
+    ? { message: error.message ? `${error.name}: ${error.message}` : String(error), stack: error.stack ?? '' }
     : { message: String(error), stack: '' };
 
 export const webCrashlytics: Crashlytics = {
