@@ -153,6 +153,20 @@ export function MyApp() {
   const l10n = useMessageTable();
   const observer = useMemo(() => MyApp.observer(), []);
   const navigation = useNavigationContainerRef<RouteParams>();
+  useEffect(() => {
+    const follower = services().backButton?.follow({
+      depth: () => (navigation.isReady() ? (navigation.getRootState()?.routes.length ?? 1) : 1),
+      goBack: () => {
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+    });
+    if (!follower) return;
+    const unsubscribe = navigation.addListener('state', () => follower.stackChanged());
+    return () => {
+      unsubscribe();
+      follower.stop();
+    };
+  }, [navigation]);
   return (
     <RootErrorBoundary>
       <SafeAreaProvider>

@@ -9,6 +9,8 @@ export type AppTheme = {
   text: string;
   /** The small caption style the app bar titles use. */
   overline: string;
+  /** Dialogs that draw on the theme's colours: apart from the background and the dark barrier. */
+  dialog: string;
 };
 
 export const lightTheme: AppTheme = {
@@ -18,6 +20,7 @@ export const lightTheme: AppTheme = {
   appBar: '#F8F8F8',
   text: '#000000DE',
   overline: '#000000',
+  dialog: '#F8F8F8',
 };
 
 export const darkTheme: AppTheme = {
@@ -27,6 +30,7 @@ export const darkTheme: AppTheme = {
   appBar: '#000000',
   text: '#FFFFFF',
   overline: '#FFFFFF',
+  dialog: '#2C2C2C',
 };
 
 /** Follows the system's dark mode as it changes, without a restart. */

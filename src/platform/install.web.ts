@@ -3,6 +3,7 @@ import { ToastStore } from './toast';
 import { webAds } from './web/ads';
 import { webCamera, webPhotoPicker } from './web/camera';
 import { webFiles } from './web/files';
+import { webBackButton } from './web/history';
 import {
   webAnalytics,
   webCrashlytics,
@@ -41,5 +42,6 @@ export function createPlatformServices(): Services {
     systemBars: webSystemBars,
     orientation: webOrientation,
     ids: webIds,
+    backButton: webBackButton,
   };
 }

@@ -11,7 +11,7 @@ import type { Permissions } from './permissions';
 import type { PhotoPicker } from './photo_picker';
 import type { RemoteConfig } from './remote_config';
 import type { Review, Share } from './share';
-import type { Ids, Orientation, SystemBars } from './system';
+import type { BackButton, Ids, Orientation, SystemBars } from './system';
 import type { ToastStore } from './toast';
 
 export type Services = {
@@ -33,6 +33,8 @@ export type Services = {
   systemBars: SystemBars;
   orientation: Orientation;
   ids: Ids;
+  /** Only where the platform has a Back button outside the app's own (browsers). */
+  backButton?: BackButton;
 };
 
 let current: Services | null = null;

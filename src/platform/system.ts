@@ -7,6 +7,23 @@ export interface Orientation {
   lockPortrait(): Promise<void>;
 }
 
+/** The app's stack of screens, as a browser's history follows it. */
+export type RouteStack = {
+  /** How many screens are on the stack. */
+  depth(): number;
+  /** Closes the screen on top. */
+  goBack(): void;
+};
+
+/**
+ * A browser's own Back and Forward buttons. Phones have none to follow: Android's Back reaches the
+ * navigator by itself.
+ */
+export interface BackButton {
+  /** Follows `stack`; `stackChanged` is told of every change of the stack, `stop` ends it. */
+  follow(stack: RouteStack): { stackChanged(): void; stop(): void };
+}
+
 export interface Ids {
   /** A random version-4 UUID in canonical lower-case form. */
   uuidV4(): string;

@@ -1,18 +1,25 @@
 import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import { ChangeNotifier } from '../../libs/notifier';
 import type { AdEventListener, Ads, BannerProps, Interstitial } from '../ads';
 
 /** A labelled placeholder where the phone shows an AdMob banner. */
 function PlaceholderBanner({ width }: BannerProps) {
+  const dark = useColorScheme() === 'dark';
   return (
     <View
       accessibilityLabel="Advertisement"
-      style={{ width, height: 50, backgroundColor: '#DDDDDD', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width,
+        height: 50,
+        backgroundColor: dark ? '#2A2A2A' : '#DDDDDD',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
-      <Text style={{ color: '#555555', fontSize: 12 }}>Ad</Text>
+      <Text style={{ color: dark ? '#AAAAAA' : '#555555', fontSize: 12 }}>Ad</Text>
     </View>
   );
 }

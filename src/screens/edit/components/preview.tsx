@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
+import { useA11y } from '../../../l10n/a11y';
 import { mark } from '../../../libs/marks';
 import { useDisplayUri } from './display_uri';
 
@@ -69,6 +70,7 @@ export function Preview({ imagePath }: { imagePath: string | null | undefined })
 
 function PreviewImage({ path, height }: { path: string | undefined; height: number }) {
   const uri = useDisplayUri(path);
+  const a11y = useA11y();
   if (!uri) return null;
   return (
     <View style={styles.centre}>
@@ -78,6 +80,8 @@ function PreviewImage({ path, height }: { path: string | undefined; height: numb
         contentFit="contain"
         style={{ width: '100%', height, maxHeight: '100%' }}
         accessibilityIgnoresInvertColors
+        accessibilityRole="image"
+        accessibilityLabel={a11y.preview}
         onLoad={() => mark('velmora:preview-loaded', { path })}
       />
     </View>

@@ -88,7 +88,7 @@ export function SaveImageButton({ label }: { label: string }) {
     });
     if (!saved) return;
     const dialog = dialogs.show({
-      backgroundColor: theme.background,
+      backgroundColor: theme.dialog,
       accessibilityLabel: message.editModalSaveHeading,
       testID: 'save-dialog',
       render: () => (
