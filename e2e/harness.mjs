@@ -185,14 +185,19 @@ function recordPreviewImages() {
 
 /**
  * Opens the app in a fresh browser whose camera films `fixture`, and waits for the capture screen's
- * live preview. `console` collects the page's console lines (the app's diagnostics).
+ * live preview. `console` collects the page's console lines (the app's diagnostics). `prepare` is
+ * given the browser context before the page loads (routes, init scripts).
  */
-export async function openApp(server, { locale = 'en-US', colorScheme = 'light', fixture = 'face-astronaut.png' } = {}) {
+export async function openApp(
+  server,
+  { locale = 'en-US', colorScheme = 'light', fixture = 'face-astronaut.png', prepare } = {},
+) {
   const clip = fakeCameraClip(fixture);
   const { browser, context, page } = await openBrowser({ locale, colorScheme, videoFile: clip.file });
   const consoleLines = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await context.addInitScript(recordPreviewImages);
+  await prepare?.(context, page);
   await page.goto(server.url);
   await waitForLivePreview(page);
   return {
