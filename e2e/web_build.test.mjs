@@ -38,7 +38,11 @@ describe('the browser export', () => {
 
 describe('precompression', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-precompress-'));
-  after(() => rmSync(dir, { recursive: true, force: true }));
+  const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-precompress-cache-'));
+  after(() => {
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(cacheDir, { recursive: true, force: true });
+  });
   const file = (name) => path.join(dir, name);
 
   it('packs what shrinks, leaves small and incompressible files alone, refreshes stale and drops orphaned siblings', () => {
@@ -47,7 +51,7 @@ describe('precompression', () => {
     writeFileSync(file('noise.wasm'), randomBytes(64 * 1024));
     writeFileSync(file('photo.png'), 'not packed by type '.repeat(200));
     writeFileSync(file('gone.js.br'), 'left from an older build');
-    precompress(dir);
+    precompress(dir, { cacheDir });
     assert.ok(existsSync(file('app.js.br')) && existsSync(file('app.js.gz')));
     for (const name of ['tiny.js.br', 'tiny.js.gz', 'noise.wasm.br', 'noise.wasm.gz', 'photo.png.br', 'gone.js.br']) {
       assert.equal(existsSync(file(name)), false, name);
@@ -58,7 +62,7 @@ describe('precompression', () => {
     writeFileSync(file('app.js'), changed);
     const later = new Date(Date.now() + 5_000);
     utimesSync(file('app.js'), later, later);
-    precompress(dir);
+    precompress(dir, { cacheDir });
     assert.equal(brotliDecompressSync(readFileSync(file('app.js.br'))).toString(), changed);
     assert.equal(gunzipSync(readFileSync(file('app.js.gz'))).toString(), changed);
   });

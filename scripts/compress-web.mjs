@@ -2,15 +2,18 @@
 // the bundle that loads it, and every compressible file gets brotli and gzip siblings (`x.br`, `x.gz`)
 // that the server sends to browsers accepting them. Files already finished are left alone, so running
 // this again costs little.
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const kCompressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.svg', '.map', '.txt', '.ttf', '.otf', '.ico', '.xml']);
 const kMinBytes = 1024;
-// Brotli's best setting takes about a minute on the 8 MB wasm; one step below is 20 times faster and
-// 13 % larger. Small files get the best.
+// Brotli's best setting takes about a minute on the 8 MB wasm, one step below a third of that for 4 %
+// more bytes. Small files get the best. Packed files are kept by content, so a file that did not change
+// (the wasm, most assets) is packed once per machine, not once per export.
 const kBestUpTo = 1024 * 1024;
+const kCacheDir = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'node_modules', '.cache', 'velmora-precompress');
 export const kWasmName = 'canvaskit.wasm';
 const kPreload = `<link rel="preload" href="/${kWasmName}" as="fetch" type="application/wasm" crossorigin>`;
 
@@ -31,12 +34,24 @@ export function addWasmPreload(htmlFile) {
   return true;
 }
 
+function cached(cacheDir, bytes, kind, pack) {
+  const file = path.join(cacheDir, `${createHash('sha256').update(bytes).digest('hex')}.${kind}`);
+  if (existsSync(file)) return readFileSync(file);
+  const packed = pack();
+  mkdirSync(cacheDir, { recursive: true });
+  writeFileSync(file, packed);
+  return packed;
+}
+
 function upToDate(source, sibling) {
   return existsSync(sibling) && statSync(sibling).mtimeMs >= statSync(source).mtimeMs;
 }
 
-/** Writes `x.br` and `x.gz` beside every compressible file of `dir` that they make smaller. */
-export function precompress(dir) {
+/**
+ * Writes `x.br` and `x.gz` beside every compressible file of `dir` that they make smaller, packing
+ * through the content-keyed cache in `cacheDir`.
+ */
+export function precompress(dir, { cacheDir = kCacheDir } = {}) {
   let written = 0;
   for (const file of files(dir)) {
     const ext = path.extname(file);
@@ -52,13 +67,13 @@ export function precompress(dir) {
     }
     if (siblings.every((s) => upToDate(file, s))) continue;
     const bytes = readFileSync(file);
-    const br = brotliCompressSync(bytes, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: bytes.length <= kBestUpTo ? 11 : 9,
-        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    });
-    const gz = gzipSync(bytes, { level: 9 });
+    const quality = bytes.length <= kBestUpTo ? 11 : 10;
+    const br = cached(cacheDir, bytes, `br${quality}`, () =>
+      brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      }),
+    );
+    const gz = cached(cacheDir, bytes, 'gz9', () => gzipSync(bytes, { level: 9 }));
     for (const [sibling, packed] of [[siblings[0], br], [siblings[1], gz]]) {
       // Worth a content-encoding only when it saves a tenth.
       if (packed.length < bytes.length * 0.9) {
