@@ -6,23 +6,36 @@ import { charsetOf, decodeText } from './charset';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
+const utf8Cases: [string, Uint8Array][] = [
+  ['ASCII', new TextEncoder().encode('{"data":1}')],
+  ['two, three and four byte sequences', new TextEncoder().encode('é ☃ 肖像 🎨')],
+  ['a leading byte-order mark', bytes(0xef, 0xbb, 0xbf, 0x41)],
+  ['a byte-order mark not at the start', bytes(0x41, 0xef, 0xbb, 0xbf)],
+  ['a lone continuation byte', bytes(0x41, 0x80, 0x42)],
+  ['a truncated sequence at the end', bytes(0x41, 0xe2, 0x98)],
+  ['a truncated sequence before ASCII', bytes(0xe2, 0x98, 0x41)],
+  ['an overlong encoding', bytes(0xc0, 0xaf, 0xe0, 0x80, 0xaf)],
+  ['an encoded surrogate', bytes(0xed, 0xa0, 0x80)],
+  ['a code point above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
+  ['bytes that never start a sequence', bytes(0xfe, 0xff, 0xf5)],
+  ['the last code point', bytes(0xf4, 0x8f, 0xbf, 0xbf)],
+  ['a long text past one chunk', new TextEncoder().encode('ab☃'.repeat(5000))],
+];
+
 describe('UTF-8', () => {
-  const cases: [string, Uint8Array][] = [
-    ['ASCII', new TextEncoder().encode('{"data":1}')],
-    ['two, three and four byte sequences', new TextEncoder().encode('é ☃ 肖像 🎨')],
-    ['a leading byte-order mark', bytes(0xef, 0xbb, 0xbf, 0x41)],
-    ['a byte-order mark not at the start', bytes(0x41, 0xef, 0xbb, 0xbf)],
-    ['a lone continuation byte', bytes(0x41, 0x80, 0x42)],
-    ['a truncated sequence at the end', bytes(0x41, 0xe2, 0x98)],
-    ['a truncated sequence before ASCII', bytes(0xe2, 0x98, 0x41)],
-    ['an overlong encoding', bytes(0xc0, 0xaf, 0xe0, 0x80, 0xaf)],
-    ['an encoded surrogate', bytes(0xed, 0xa0, 0x80)],
-    ['a code point above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
-    ['bytes that never start a sequence', bytes(0xfe, 0xff, 0xf5)],
-    ['the last code point', bytes(0xf4, 0x8f, 0xbf, 0xbf)],
-    ['a long text past one chunk', new TextEncoder().encode('ab☃'.repeat(5000))],
-  ];
-  test.each(cases)('%s decodes as TextDecoder does', (_name, input) => {
+  test.each(utf8Cases)('%s decodes as TextDecoder does, without a platform TextDecoder', (_name, input) => {
+    const saved = globalThis.TextDecoder;
+    // @ts-expect-error: the phone's runtime may have none
+    delete globalThis.TextDecoder;
+    try {
+      expect(decodeText(input, 'utf-8')).toBe(new Reference('utf-8').decode(input));
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
+  });
+
+  // Under jest the platform's is the fallback Expo installs where a phone has none.
+  test.each(utf8Cases)('%s decodes as TextDecoder does, through the platform\'s', (_name, input) => {
     expect(decodeText(input, 'utf-8')).toBe(new Reference('utf-8').decode(input));
   });
 });

@@ -144,11 +144,28 @@ function decodeUtf16(bytes: Uint8Array, bigEndian: boolean): string {
   return fromCodeUnits(units.subarray(start), n - start);
 }
 
+/**
+ * UTF-8 through the platform's TextDecoder where it has one: a browser's is native and about ten times
+ * faster on a conversion's answer of a few megabytes. Both read UTF-8 the WHATWG way, so the text is
+ * the same either way.
+ */
+function decodeUtf8Native(bytes: Uint8Array): string {
+  const Native = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
+  if (typeof Native === 'function') {
+    try {
+      return new Native('utf-8').decode(bytes);
+    } catch {
+      // A decoder that refuses its own standard's label: read it here instead.
+    }
+  }
+  return decodeUtf8(bytes);
+}
+
 /** The text of `bytes` in `charset`. */
 export function decodeText(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
     case 'utf-8':
-      return decodeUtf8(bytes);
+      return decodeUtf8Native(bytes);
     case 'utf-16le':
       return decodeUtf16(bytes, false);
     case 'utf-16be':
