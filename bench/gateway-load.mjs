@@ -3,7 +3,9 @@
 // 8 workers (VELMORA_LOAD_WORKERS). Prints conversions/s, latency of the accepted requests, the
 // count of each status and the server's memory, each with its goal; writes
 // bench/results/gateway-load.json. Usage: node bench/gateway-load.mjs (after the server is built).
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,9 +17,59 @@ const settleSeconds = Number(process.env.VELMORA_LOAD_SETTLE_S ?? 60);
 const key = 'local-dev-key-a';
 const goals = { p99Ms: 3000, rssGrowth: 0.2 };
 
-const photo = await sharp(path.join(root, 'test', 'fixtures', 'face-portrait.jpg')).resize({ height: 1024 }).png().toBuffer();
-const detectBody = JSON.stringify({ image: photo.toString('base64') });
 const styles = ['oil', 'watercolor', 'pastel', 'pencil', 'charcoal', 'ink', 'woodblock', 'popart', 'halftone', 'sepia'];
+/** Client threads: one process alone cannot upload and parse for hundreds of clients as fast as the server answers. */
+const clientThreads = 4;
+
+/** One request; a 503 must carry a JSON body, anything else 5xx is a fault. */
+async function post(url, body, tally) {
+  const started = performance.now();
+  let status;
+  let json = null;
+  try {
+    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    status = res.status;
+    const text = await res.text();
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = null;
+    }
+    if (status >= 500 && !(status === 503 && json && typeof json.error === 'string')) tally.faults++;
+  } catch (e) {
+    status = `network ${e.cause?.code ?? e.message}`;
+    tally.faults++;
+  }
+  tally.statuses[status] = (tally.statuses[status] ?? 0) + 1;
+  if (status === 200) tally.accepted.push(performance.now() - started);
+  return { status, json };
+}
+
+/** Clients `first` … `first + clients - 1`, each running `pairs` detect + convert pairs one after another. */
+async function runClients({ base, detectBody, first, clients, pairs }) {
+  const tally = { statuses: {}, accepted: [], faults: 0, conversions: 0 };
+  await Promise.all(
+    Array.from({ length: clients }, async (_, c) => {
+      for (let i = 0; i < pairs; i++) {
+        const d = await post(`${base}/api/v1/background/detect?key=${key}`, detectBody, tally);
+        if (d.status !== 200) continue;
+        const style = styles[(first + c + i) % styles.length];
+        const v = await post(`${base}/api/v1/background/convert?key=${key}`, JSON.stringify({ style, metadata: d.json.data.metadata }), tally);
+        if (v.status === 200) tally.conversions++;
+      }
+    }),
+  );
+  return tally;
+}
+
+if (!isMainThread) {
+  parentPort.postMessage(await runClients(workerData));
+  process.exit(0);
+}
+
+const photo = await sharp(path.join(root, 'test', 'fixtures', 'face-portrait.jpg')).resize({ height: 1024 }).png().toBuffer();
+// one encoded body for all the clients of a thread, so the clients' own work stays small
+const detectBody = Buffer.from(JSON.stringify({ image: photo.toString('base64') }));
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-load-'));
 const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'src', 'main.js')], {
@@ -53,51 +105,34 @@ function rssMiB() {
 let peak = 0;
 const sampler = setInterval(() => (peak = Math.max(peak, rssMiB())), 50);
 
-/** One request; a 503 must carry a JSON body, anything else 5xx is a fault. */
-async function post(url, body, tally) {
-  const started = performance.now();
-  let status;
-  let json = null;
-  try {
-    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-    status = res.status;
-    const text = await res.text();
-    try {
-      json = JSON.parse(text);
-    } catch {
-      json = null;
-    }
-    if (status >= 500 && !(status === 503 && json && typeof json.error === 'string')) tally.faults++;
-  } catch (e) {
-    status = `network ${e.cause?.code ?? e.message}`;
-    tally.faults++;
-  }
-  tally.statuses[status] = (tally.statuses[status] ?? 0) + 1;
-  if (status === 200) tally.accepted.push(performance.now() - started);
-  return { status, json };
-}
-
 function quantile(sorted, p) {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] : undefined;
 }
 
-/** `clients` clients at once, each running `pairs` detect + convert pairs one after another. */
+/** `clients` clients at once, spread over the client threads, each running `pairs` pairs. */
 async function scenario(name, clients, pairs) {
   const tally = { statuses: {}, accepted: [], faults: 0, conversions: 0 };
   const rssBefore = rssMiB();
   peak = rssBefore;
   const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async (_, c) => {
-      for (let i = 0; i < pairs; i++) {
-        const d = await post(`${base}/api/v1/background/detect?key=${key}`, detectBody, tally);
-        if (d.status !== 200) continue;
-        const style = styles[(c + i) % styles.length];
-        const v = await post(`${base}/api/v1/background/convert?key=${key}`, JSON.stringify({ style, metadata: d.json.data.metadata }), tally);
-        if (v.status === 200) tally.conversions++;
-      }
+  const share = Math.ceil(clients / clientThreads);
+  const parts = await Promise.all(
+    Array.from({ length: clientThreads }, (_, t) => {
+      const first = t * share;
+      const count = Math.max(0, Math.min(share, clients - first));
+      return new Promise((resolve, reject) => {
+        const w = new Worker(new URL(import.meta.url), { workerData: { base, detectBody, first, clients: count, pairs } });
+        w.once('message', resolve);
+        w.once('error', reject);
+      });
     }),
   );
+  for (const p of parts) {
+    for (const [k, v] of Object.entries(p.statuses)) tally.statuses[k] = (tally.statuses[k] ?? 0) + v;
+    tally.accepted.push(...p.accepted);
+    tally.faults += p.faults;
+    tally.conversions += p.conversions;
+  }
   const seconds = (performance.now() - t0) / 1000;
   const sorted = [...tally.accepted].sort((a, b) => a - b);
   return {
@@ -118,10 +153,22 @@ const results = [];
 let idle;
 let settled;
 try {
-  // warm every worker, then take the idle size
+  // warm every worker on this photo and every style (all workers at once, so each gets some),
+  // then take the idle size
   const warm = { statuses: {}, accepted: [], faults: 0 };
-  for (let i = 0; i < workers; i++) await post(`${base}/api/v1/background/detect?key=${key}`, detectBody, warm);
-  await new Promise((r) => setTimeout(r, 2000));
+  for (let round = 0; round < 3; round++) {
+    await Promise.all(
+      Array.from({ length: workers }, async (_, w) => {
+        const d = await post(`${base}/api/v1/background/detect?key=${key}`, detectBody, warm);
+        if (d.status === 200) {
+          for (const style of styles.slice(w % 3, w % 3 + 4)) {
+            await post(`${base}/api/v1/background/convert?key=${key}`, JSON.stringify({ style, metadata: d.json.data.metadata }), warm);
+          }
+        }
+      }),
+    );
+  }
+  await new Promise((r) => setTimeout(r, 5000));
   idle = rssMiB();
   results.push(await scenario('50 clients', 50, 4));
   results.push(await scenario('200 clients', 200, 2));

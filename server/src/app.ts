@@ -189,17 +189,12 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
   });
 
   // --- conversion gateway -------------------------------------------------------------
+  let admitted = 0;
+  const admissionLimit = pool.size + options.queueLimit;
   const gatewayOnRequest = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const g = request.routeOptions.config.gateway;
     if (!g) return;
     gateway[g.op]++;
-    if (pool.full) {
-      // refused before the body is read: a burst costs no parsing
-      outcomes.set(request, 'busy');
-      overload.refused();
-      reply.code(503).type(kJsonType).header('retry-after', '1').send({ error: kBusyError });
-      return reply;
-    }
     if (gateway.mode === '503') {
       reply.code(503).type('text/html; charset=utf-8').send(kHtml503);
       return reply;
@@ -215,6 +210,17 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
       sendError(reply, 403, 'missing or wrong key');
       return reply;
     }
+    // Admission: at most a worker's share plus the queue's of gateway requests are inside at once,
+    // counted from before their bodies are read, so a burst is refused without uploading, parsing
+    // or holding its photos, and an admitted request waits for at most that many tasks.
+    if (admitted >= admissionLimit || pool.full) {
+      outcomes.set(request, 'busy');
+      overload.refused();
+      reply.code(503).type(kJsonType).header('retry-after', '1').send({ error: kBusyError });
+      return reply;
+    }
+    admitted++;
+    reply.raw.once('close', () => admitted--);
   };
 
   for (const model of kModelIds) {
@@ -230,13 +236,14 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
             type: 'object',
             required: ['image'],
             additionalProperties: false,
-            properties: { image: { type: 'string', minLength: 1 } },
+            // no minLength: the validator would count the characters of a megabyte string one by one
+            properties: { image: { type: 'string' } },
           },
         },
       },
       async (request, reply) => {
         const image = request.body.image;
-        if (!kBase64.test(image)) return sendError(reply, 400, 'image is not base64');
+        if (image === '' || !kBase64.test(image)) return sendError(reply, 400, 'image is not base64');
         const bytes = Buffer.from(image, image.includes('-') || image.includes('_') ? 'base64url' : 'base64');
         let result;
         try {

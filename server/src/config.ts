@@ -41,7 +41,7 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Every request and every sink record on stdout (VELMORA_VERBOSE=1). */
   verbose?: boolean;
-  /** Tasks that may wait for a worker; past it the gateway answers 503 at once (VELMORA_QUEUE_LIMIT). */
+  /** Gateway requests that may wait for a worker; past it the gateway answers 503 at once (VELMORA_QUEUE_LIMIT). */
   queueLimit?: number;
   /** Longest run of one detection or painting before it fails and its worker is replaced (VELMORA_TASK_TIMEOUT_MS). */
   taskTimeoutMs?: number;
@@ -107,8 +107,8 @@ export const kDefaults = Object.freeze({
   keyA: 'local-dev-key-a',
   keyB: 'local-dev-key-b',
   filter: 'velmora-sample-v1',
-  /** Waiting tasks per worker: at about 0.1 s a task, a full queue drains in well under a second. */
-  queuePerWorker: 4,
+  /** Waiting requests per worker: at 0.2 to 0.4 s a task, a full queue drains in about a second. */
+  queuePerWorker: 2,
   taskTimeoutMs: 20_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 120_000,
