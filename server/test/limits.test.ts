@@ -106,6 +106,13 @@ describe('overload, departed clients and overrunning tasks', () => {
     assert.equal(refused.status, 503);
     assert.equal(refused.type, 'application/json; charset=utf-8');
     assert.equal(typeof refused.json.error, 'string');
+    // the answer comes before the body: a client that has sent only its headers already gets it
+    const early = await raw(
+      server.url,
+      `POST ${detectPath} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nContent-Type: application/json\r\nContent-Length: 5000000\r\n\r\n`,
+    );
+    assert.equal(early.status, 503, early.text.slice(0, 200));
+    assert.equal(typeof JSON.parse(bodyOf(early)).error, 'string');
     // a conversion is refused the same way
     const convert = await postJson(`${server.url}${convertPath}`, { style: 'oil', metadata: 'x' });
     assert.equal(convert.status, 503);
