@@ -99,6 +99,7 @@ export function SaveImageButton({ label }: { label: string }) {
           buttonColor="#32B824"
           buttonTextColor="#FFFFFF"
           textColor={theme.text}
+          shareIconColor={theme.dark ? '#C8C8C8' : '#4E4E4E'}
           a11y={a11y}
           onShare={(type) => _onPressShareButton(readModel, type, exported)}
           onPressed={() => {
@@ -132,6 +133,8 @@ type ContentProps = {
   buttonColor: string;
   buttonTextColor: string;
   textColor: string;
+  /** The share sheet's own icon, which must stand out on the dialog in either theme. */
+  shareIconColor: string;
   a11y: A11yLabels;
   onShare: (type: MediaType) => void;
   onPressed: () => void;
@@ -167,7 +170,7 @@ function SaveDialogContent(props: ContentProps) {
           label={props.a11y.shareOther}
           textColor={textColor}
           onPress={() => props.onShare(MediaType.API)}
-          icon={<MaterialIcons name={Platform.OS === 'ios' ? 'ios-share' : 'share'} size={46} color="#4E4E4E" />}
+          icon={<MaterialIcons name={Platform.OS === 'ios' ? 'ios-share' : 'share'} size={46} color={props.shareIconColor} />}
         />
       </View>
       <Pressable
