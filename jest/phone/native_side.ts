@@ -131,7 +131,7 @@ export class CameraSide {
 
   private deviceFactory() {
     const camera = this;
-    const wrap = (spec: DeviceSpec) => camera.deviceObject(spec);
+    const wrap = (device: DeviceSpec) => camera.deviceObject(device);
     return {
       name: 'CameraDeviceFactory',
       get cameraDevices() {
@@ -139,12 +139,12 @@ export class CameraSide {
       },
       supportedMultiCamDeviceCombinations: [],
       getCameraForId: (id: string) => {
-        const spec = camera.deviceById(id);
-        return spec ? wrap(spec) : undefined;
+        const device = camera.deviceById(id);
+        return device ? wrap(device) : undefined;
       },
       getDefaultCamera: (position: 'back' | 'front' | 'external') => {
-        const spec = camera.defaults[position] ? camera.deviceById(camera.defaults[position]) : undefined;
-        return spec ? wrap(spec) : undefined;
+        const device = camera.defaults[position] ? camera.deviceById(camera.defaults[position]) : undefined;
+        return device ? wrap(device) : undefined;
       },
       addOnCameraDevicesChangedListener: () => ({ remove: () => {} }),
       getSupportedExtensions: async () => [],
@@ -152,8 +152,8 @@ export class CameraSide {
   }
 
   // Each read of the native list makes new hybrid objects for the same devices, as Nitro does.
-  deviceObject(spec: DeviceSpec) {
-    return { ...spec, name: 'CameraDevice', physicalDevices: [], modelID: spec.id, manufacturer: 'Test' };
+  deviceObject(device: DeviceSpec) {
+    return { ...device, name: 'CameraDevice', physicalDevices: [], modelID: device.id, manufacturer: 'Test' };
   }
 }
 
@@ -251,9 +251,9 @@ export class PhotoOutputDouble {
     this.side.record('CameraPhotoOutput', 'capturePhotoToFile', [settings]);
     await nativeHop();
     if (!this.session?.isRunning || !this.connection) throw new Error('Photo Output is not yet attached to the CameraSession!');
-    const spec = this.camera.deviceById(this.connection.input.id);
-    if (!spec) throw new Error('The camera is gone');
-    const jpeg = this.camera.frame(spec);
+    const device = this.camera.deviceById(this.connection.input.id);
+    if (!device) throw new Error('The camera is gone');
+    const jpeg = this.camera.frame(device);
     const file = path.join(this.side.sandbox.tmp, `VisionCamera_${Date.now()}_${Math.random().toString(36).slice(2)}.jpg`);
     fs.writeFileSync(file, this.mirrors ? this.camera.markMirrored(jpeg) : jpeg);
     return { filePath: file };

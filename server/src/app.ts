@@ -179,10 +179,10 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
   app.addHook('onResponse', async (request, reply) => {
     const g = request.routeOptions.config.gateway;
     if (g && !(reply.statusCode === 503 && outcomes.get(request) === 'busy')) {
-      const spec = kModelSpecs[g.model];
+      const model = kModelSpecs[g.model];
       const style = g.op === 'convert' ? styleOf(request.body) : '';
       const outcome = outcomes.get(request);
-      log(`${g.op} ${spec.name}${style} → ${reply.statusCode}${outcome ? ` ${outcome}` : ''} in ${reply.elapsedTime.toFixed(0)} ms`);
+      log(`${g.op} ${model.name}${style} → ${reply.statusCode}${outcome ? ` ${outcome}` : ''} in ${reply.elapsedTime.toFixed(0)} ms`);
     } else if (options.verbose && request.method !== 'OPTIONS') {
       log(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)} ms`);
     }
