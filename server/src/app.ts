@@ -8,16 +8,14 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { ResolvedOptions } from './config.js';
 import { kModelSpecs, kModelIds, type ModelId } from './models.js';
-import { MetadataSigner, InvalidMetadataError } from './metadata.js';
 import type { WorkerPool } from './pool.js';
-import { PoolBusyError, TaskAbortedError, TaskTimeoutError, WorkerTaskError } from './pool.js';
+import { PoolBusyError, TaskAbortedError, TaskTimeoutError } from './pool.js';
 import { isStyle } from './paint/styles.js';
 import { describeRecord, EventSink, kSinkBodySchema, SinkRefusedError, type SinkRecord } from './sink.js';
 import { allowedHost, redactUrl } from './guard.js';
 import type { Thumbnails } from './thumbnails.js';
 
 export const kCatalogueIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
-const kBase64 = /^[A-Za-z0-9+/_-]+={0,2}$/;
 const kLoopbackOrigin = /^http:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/;
 const kJsonType = 'application/json; charset=utf-8';
 /** Test-only gateway modes: answer normally, with an overloaded server's HTML page, or with a JSON 503. */
@@ -36,7 +34,6 @@ const kHtml503 =
 export interface AppContext {
   options: ResolvedOptions;
   pool: WorkerPool;
-  signer: MetadataSigner;
   sink: EventSink;
   thumbnails: Thumbnails;
   /** The server's own base address, known once it listens. */
@@ -47,10 +44,13 @@ export interface GatewayState {
   mode: GatewayMode;
   detect: number;
   convert: number;
+  /** Gateway requests inside the server now: uploading, waiting or running. */
+  admitted: () => number;
 }
 
-/** What one gateway call ended as, for its log line. */
+/** What one gateway call ended as, and the style it asked for, for its log line. */
 const outcomes = new WeakMap<FastifyRequest, string>();
+const styles = new WeakMap<FastifyRequest, string>();
 
 type Op = 'detect' | 'convert';
 
@@ -79,8 +79,8 @@ function isApiPath(url: string): boolean {
 }
 
 export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance; gateway: GatewayState }> {
-  const { options, pool, signer, sink, thumbnails } = ctx;
-  const gateway: GatewayState = { mode: 'normal', detect: 0, convert: 0 };
+  const { options, pool, sink, thumbnails } = ctx;
+  const gateway: GatewayState = { mode: 'normal', detect: 0, convert: 0, admitted: () => 0 };
   const headersTimeout = Math.min(options.headersTimeoutMs, options.requestTimeoutMs);
   const app = Fastify({
     logger: false,
@@ -180,7 +180,7 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
     const g = request.routeOptions.config.gateway;
     if (g && !(reply.statusCode === 503 && outcomes.get(request) === 'busy')) {
       const model = kModelSpecs[g.model];
-      const style = g.op === 'convert' ? styleOf(request.body) : '';
+      const style = styles.has(request) ? ` ${styles.get(request)!.slice(0, 32)}` : '';
       const outcome = outcomes.get(request);
       log(`${g.op} ${model.name}${style} → ${reply.statusCode}${outcome ? ` ${outcome}` : ''} in ${reply.elapsedTime.toFixed(0)} ms`);
     } else if (options.verbose && request.method !== 'OPTIONS') {
@@ -189,8 +189,18 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
   });
 
   // --- conversion gateway -------------------------------------------------------------
+  // Admission by expected wait: a request is let in while the work ahead of it (the requests
+  // already inside, uploading, waiting or running, past one per worker) would be cleared by the
+  // workers within the budget at their recent pace. It is counted from its headers, so a burst
+  // beyond that is refused before its photos are uploaded, parsed or held; the queue limit bounds
+  // the memory of the bodies whatever the pace.
   let admitted = 0;
-  const admissionLimit = pool.size + options.queueLimit;
+  const admission = (): { admit: boolean; waitMs: number } => {
+    const workers = Math.max(1, pool.size);
+    const ahead = admitted + 1 - workers; // this request's place among those waiting
+    const waitMs = ahead > 0 ? (ahead * pool.serviceMs) / workers : 0;
+    return { admit: waitMs <= options.queueBudgetMs && ahead <= options.queueLimit, waitMs };
+  };
   const gatewayOnRequest = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const g = request.routeOptions.config.gateway;
     if (!g) return;
@@ -210,110 +220,48 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
       sendError(reply, 403, 'missing or wrong key');
       return reply;
     }
-    // Admission: at most a worker's share plus the queue's of gateway requests are inside at once,
-    // counted from before their bodies are read, so a burst is refused without uploading, parsing
-    // or holding its photos, and an admitted request waits for at most that many tasks.
-    if (admitted >= admissionLimit || pool.full) {
+    const { admit, waitMs } = admission();
+    if (!admit || pool.full) {
       outcomes.set(request, 'busy');
       overload.refused();
-      reply.code(503).type(kJsonType).header('retry-after', '1').send({ error: kBusyError });
+      // about when the queue will be back within the budget
+      const retryAfter = Math.max(1, Math.ceil((waitMs - options.queueBudgetMs) / 1000));
+      reply.code(503).type(kJsonType).header('retry-after', String(retryAfter)).send({ error: kBusyError });
       return reply;
     }
     admitted++;
     reply.raw.once('close', () => admitted--);
   };
+  gateway.admitted = () => admitted;
 
-  for (const model of kModelIds) {
-    const route = kModelSpecs[model];
-    app.post<{ Body: { image: string } }>(
-      route.detectPath,
-      {
-        bodyLimit: options.gatewayMaxBodyBytes,
-        config: { gateway: { model, op: 'detect' } },
-        onRequest: gatewayOnRequest,
-        schema: {
-          body: {
-            type: 'object',
-            required: ['image'],
-            additionalProperties: false,
-            // no minLength: the validator would count the characters of a megabyte string one by one
-            properties: { image: { type: 'string' } },
-          },
-        },
-      },
-      async (request, reply) => {
-        const image = request.body.image;
-        if (image === '' || !kBase64.test(image)) return sendError(reply, 400, 'image is not base64');
-        const bytes = Buffer.from(image, image.includes('-') || image.includes('_') ? 'base64url' : 'base64');
-        let result;
-        try {
-          result = await pool.detect(bytes, model, clientGone(request, reply));
-        } catch (e) {
-          if (e instanceof WorkerTaskError && e.badInput) {
-            outcomes.set(request, 'bad image');
-            return sendError(reply, 400, e.message);
-          }
-          throw e;
-        }
-        if (result.faces === 0) {
-          outcomes.set(request, 'no face');
-          return reply.code(422).type(kJsonType).send({ error: 'no face found' });
-        }
-        outcomes.set(request, `face ${result.width}×${result.height}`);
-        const metadata = signer.sign(model, result.carry, result.width, result.height);
-        return reply.type(kJsonType).send({
-          data: {
-            metadata,
-            width: result.width,
-            height: result.height,
-            image: Buffer.from(result.face.buffer, result.face.byteOffset, result.face.byteLength).toString('base64'),
-          },
-        });
-      },
+  // The gateway's bodies reach the handlers as bytes: a worker parses and checks them and builds
+  // the answer's bytes, which are written as they are.
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: options.gatewayMaxBodyBytes }, (_request, body, done) =>
+      done(null, body),
     );
-
-    app.post<{ Body: { style: string; metadata: string } }>(
-      route.convertPath,
-      {
-        bodyLimit: options.gatewayMaxBodyBytes,
-        config: { gateway: { model, op: 'convert' } },
-        onRequest: gatewayOnRequest,
-        schema: {
-          body: {
-            type: 'object',
-            required: ['style', 'metadata'],
-            additionalProperties: false,
-            properties: { style: { type: 'string' }, metadata: { type: 'string' } },
+    for (const model of kModelIds) {
+      const route = kModelSpecs[model];
+      for (const op of ['detect', 'convert'] as const) {
+        scope.post<{ Body: Buffer }>(
+          op === 'detect' ? route.detectPath : route.convertPath,
+          { bodyLimit: options.gatewayMaxBodyBytes, config: { gateway: { model, op } }, onRequest: gatewayOnRequest },
+          async (request, reply) => {
+            const body = request.body;
+            if (!Buffer.isBuffer(body)) return sendError(reply, 400, 'invalid request: body must be JSON');
+            const answer = await pool.answer(op, body, model, clientGone(request, reply));
+            outcomes.set(request, answer.outcome);
+            if (answer.style !== undefined) styles.set(request, answer.style);
+            return reply
+              .code(answer.status)
+              .type(kJsonType)
+              .send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength));
           },
-        },
-      },
-      async (request, reply) => {
-        const { style, metadata } = request.body;
-        if (!isStyle(style)) return sendError(reply, 400, `unknown style: ${style.slice(0, 64)}`);
-        let face;
-        try {
-          face = signer.verify(metadata, model);
-        } catch (e) {
-          if (e instanceof InvalidMetadataError) {
-            outcomes.set(request, e.message);
-            return reply.code(422).type(kJsonType).send({ error: e.message });
-          }
-          throw e;
-        }
-        let png: Uint8Array;
-        try {
-          png = await pool.paint(face.face, style, model, clientGone(request, reply));
-        } catch (e) {
-          if (e instanceof WorkerTaskError && e.badInput) {
-            outcomes.set(request, 'metadata face is unusable');
-            return reply.code(422).type(kJsonType).send({ error: 'metadata face is unusable' });
-          }
-          throw e;
-        }
-        return reply.type(kJsonType).send({ data: { image: Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64') } });
-      },
-    );
-  }
+        );
+      }
+    }
+  });
 
   // --- Firebase stand-ins -------------------------------------------------------------
   app.get('/remote-config', async (_request, reply) => reply.type(kJsonType).send({ filter: options.filter }));
@@ -371,16 +319,22 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
       },
       async (request, reply) => {
         gateway.mode = request.body.mode;
-        if (request.body.stallMs !== undefined) pool.stallMs = request.body.stallMs;
+        if (request.body.stallMs !== undefined && request.body.stallMs !== pool.stallMs) {
+          pool.stallMs = request.body.stallMs;
+          pool.forgetServiceTimes(); // what a task costs has just changed
+        }
         return reply.type(kJsonType).send({ mode: gateway.mode });
       },
     );
-    app.get('/__test/pool', async (_request, reply) => reply.type(kJsonType).header('cache-control', 'no-store').send(pool.stats()));
+    app.get('/__test/pool', async (_request, reply) =>
+      reply.type(kJsonType).header('cache-control', 'no-store').send({ ...pool.stats(), admitted }),
+    );
     app.get('/__test/stats', async (_request, reply) =>
       reply.type(kJsonType).header('cache-control', 'no-store').send({ detect: gateway.detect, convert: gateway.convert }),
     );
     app.post('/__test/reset', async (_request, reply) => {
       gateway.mode = 'normal';
+      if (pool.stallMs !== 0) pool.forgetServiceTimes();
       pool.stallMs = 0;
       gateway.detect = 0;
       gateway.convert = 0;
@@ -474,11 +428,6 @@ function hostOfBase(base: string): string | null {
   } catch {
     return null;
   }
-}
-
-function styleOf(body: unknown): string {
-  const style = (body as { style?: unknown } | undefined)?.style;
-  return typeof style === 'string' ? ` ${style.slice(0, 32)}` : '';
 }
 
 /** Aborts when the client goes away before its answer is written. */

@@ -21,6 +21,8 @@ export interface ServerOptions {
   keyB?: string;
   /** Secret of the metadata signature (VELMORA_METADATA_SECRET); random per start when unset. */
   metadataSecret?: string;
+  /** The secret used before the current one, still accepted while instances change secret (VELMORA_METADATA_PREVIOUS_SECRET). */
+  previousMetadataSecret?: string;
   /** Remote Config "filter" value (VELMORA_FILTER). */
   filter?: string;
   /** Folder of events.jsonl and the thumbnail cache (VELMORA_DATA_DIR). */
@@ -41,8 +43,10 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Every request and every sink record on stdout (VELMORA_VERBOSE=1). */
   verbose?: boolean;
-  /** Gateway requests that may wait for a worker; past it the gateway answers 503 at once (VELMORA_QUEUE_LIMIT). */
+  /** Gateway requests that may wait for a worker at most, whatever the expected wait (VELMORA_QUEUE_LIMIT). */
   queueLimit?: number;
+  /** Longest expected wait for a worker at which a gateway request is still admitted, in ms (VELMORA_QUEUE_BUDGET_MS). */
+  queueBudgetMs?: number;
   /** Longest run of one detection or painting before it fails and its worker is replaced (VELMORA_TASK_TIMEOUT_MS). */
   taskTimeoutMs?: number;
   /** Time for a client to send the request headers (VELMORA_HEADERS_TIMEOUT_MS). */
@@ -67,6 +71,8 @@ export interface ServerOptions {
   sinkMaxFileBytes?: number;
   /** Host names accepted besides loopback names and the public base; "*" accepts any (VELMORA_ALLOWED_HOSTS, comma separated). */
   allowedHosts?: string[];
+  /** Addresses of the balancers whose X-Forwarded-Host and X-Forwarded-Proto are believed (VELMORA_TRUSTED_PROXIES, comma separated). */
+  trustedProxies?: string[];
 }
 
 export interface ResolvedOptions {
@@ -76,6 +82,7 @@ export interface ResolvedOptions {
   keyB: string;
   metadataSecret: string | Buffer;
   metadataSecretIsRandom: boolean;
+  previousMetadataSecret: string | null;
   filter: string;
   dataDir: string;
   staticDir: string | null;
@@ -87,6 +94,7 @@ export interface ResolvedOptions {
   quiet: boolean;
   verbose: boolean;
   queueLimit: number;
+  queueBudgetMs: number;
   taskTimeoutMs: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -99,6 +107,7 @@ export interface ResolvedOptions {
   sinkMaxRequestBytes: number;
   sinkMaxFileBytes: number;
   allowedHosts: string[];
+  trustedProxies: string[];
 }
 
 export const kDefaults = Object.freeze({
@@ -107,8 +116,13 @@ export const kDefaults = Object.freeze({
   keyA: 'local-dev-key-a',
   keyB: 'local-dev-key-b',
   filter: 'velmora-sample-v1',
-  /** Waiting requests per worker: at 0.2 to 0.4 s a task, a full queue drains in about a second. */
-  queuePerWorker: 2,
+  /**
+   * Waiting requests per worker at most, a bound on the memory their bodies hold; at 0.2 to 0.4 s
+   * a task that is about as long a wait as the budget.
+   */
+  queuePerWorker: 16,
+  /** A phone has paid for its upload by the time it could be refused: it may wait this long for a worker. */
+  queueBudgetMs: 5000,
   taskTimeoutMs: 20_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 120_000,
@@ -168,6 +182,7 @@ export function resolveOptions(o: ServerOptions = {}, e: NodeJS.ProcessEnv = pro
     keyB,
     metadataSecret: secret ?? randomBytes(32),
     metadataSecretIsRandom: secret === undefined,
+    previousMetadataSecret: o.previousMetadataSecret ?? env('VELMORA_METADATA_PREVIOUS_SECRET', e) ?? null,
     filter,
     dataDir: path.resolve(o.dataDir ?? env('VELMORA_DATA_DIR', e) ?? path.join(kServerRoot, 'data')),
     staticDir: staticDir ? path.resolve(staticDir) : null,
@@ -179,6 +194,7 @@ export function resolveOptions(o: ServerOptions = {}, e: NodeJS.ProcessEnv = pro
     quiet: o.quiet ?? env('VELMORA_QUIET', e) === '1',
     verbose: o.verbose ?? env('VELMORA_VERBOSE', e) === '1',
     queueLimit: n('VELMORA_QUEUE_LIMIT', o.queueLimit, workers * kDefaults.queuePerWorker, 0),
+    queueBudgetMs: n('VELMORA_QUEUE_BUDGET_MS', o.queueBudgetMs, kDefaults.queueBudgetMs, 0),
     taskTimeoutMs: n('VELMORA_TASK_TIMEOUT_MS', o.taskTimeoutMs, kDefaults.taskTimeoutMs),
     headersTimeoutMs: n('VELMORA_HEADERS_TIMEOUT_MS', o.headersTimeoutMs, kDefaults.headersTimeoutMs),
     requestTimeoutMs: n('VELMORA_REQUEST_TIMEOUT_MS', o.requestTimeoutMs, kDefaults.requestTimeoutMs),
@@ -191,5 +207,6 @@ export function resolveOptions(o: ServerOptions = {}, e: NodeJS.ProcessEnv = pro
     sinkMaxRequestBytes: n('VELMORA_SINK_MAX_REQUEST_BYTES', o.sinkMaxRequestBytes, kDefaults.sinkMaxRequestBytes, 256),
     sinkMaxFileBytes: n('VELMORA_SINK_MAX_FILE_BYTES', o.sinkMaxFileBytes, kDefaults.sinkMaxFileBytes, 0),
     allowedHosts: o.allowedHosts?.map((h) => h.toLowerCase()) ?? hostList(env('VELMORA_ALLOWED_HOSTS', e)) ?? [],
+    trustedProxies: o.trustedProxies ?? hostList(env('VELMORA_TRUSTED_PROXIES', e)) ?? [],
   };
 }

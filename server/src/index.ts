@@ -3,7 +3,6 @@ import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { buildApp, type GatewayState } from './app.js';
 import { resolveOptions, type ResolvedOptions, type ServerOptions } from './config.js';
-import { MetadataSigner } from './metadata.js';
 import { WorkerPool } from './pool.js';
 import { EventSink } from './sink.js';
 import { Thumbnails } from './thumbnails.js';
@@ -37,6 +36,9 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
   }
   const pool = await WorkerPool.start(options.workers, {
     queueLimit: options.queueLimit,
+    metadataSecret: options.metadataSecret,
+    previousMetadataSecret: options.previousMetadataSecret,
+    metadataMaxAgeSeconds: options.metadataMaxAgeSeconds,
     taskTimeoutMs: options.taskTimeoutMs,
     maxInputPixels: options.maxInputPixels,
     paintMinSide: options.paintMinSide,
@@ -58,7 +60,6 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
     const { app, gateway } = await buildApp({
       options,
       pool,
-      signer: new MetadataSigner(options.metadataSecret, options.metadataMaxAgeSeconds),
       sink,
       thumbnails,
       baseUrl: () => options.publicBase ?? url,

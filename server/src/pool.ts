@@ -7,6 +7,7 @@ import os from 'node:os';
 import 'sharp'; // load libvips on the main thread before any worker does
 import type { DetectResult } from './work.js';
 import type { ModelId } from './models.js';
+import type { GatewayAnswer } from './answer.js';
 
 export interface WorkerInit {
   sharpThreads: number;
@@ -14,6 +15,10 @@ export interface WorkerInit {
   paintMinSide: number;
   /** A photo with a face the worker detects once before it reports ready, so its first task is as fast as the rest. */
   warmPhoto: string | null;
+  /** Secrets of the face metadata: the current one signs, the previous one is still accepted. */
+  metadataSecret: string | Uint8Array;
+  previousMetadataSecret: string | Uint8Array | null;
+  metadataMaxAgeSeconds: number;
 }
 
 export interface PoolOptions {
@@ -24,15 +29,19 @@ export interface PoolOptions {
   maxInputPixels: number;
   paintMinSide: number;
   warmPhoto: string | null;
+  metadataSecret: string | Uint8Array;
+  previousMetadataSecret: string | Uint8Array | null;
+  metadataMaxAgeSeconds: number;
 }
 
 /** `stall` (test switches only) keeps the worker busy that long before it starts: a stand-in for slow work. */
 export type TaskRequest =
   | { id: number; kind: 'detect'; bytes: Uint8Array; model: ModelId; stallMs?: number }
-  | { id: number; kind: 'paint'; face: Uint8Array; style: string; model: ModelId; stallMs?: number };
+  | { id: number; kind: 'paint'; face: Uint8Array; style: string; model: ModelId; stallMs?: number }
+  | { id: number; kind: 'detectRequest' | 'convertRequest'; body: Uint8Array; model: ModelId; stallMs?: number };
 
 export type TaskReply =
-  | { id: number; ok: true; detect?: DetectResult; paint?: Uint8Array }
+  | { id: number; ok: true; detect?: DetectResult; paint?: Uint8Array; answer?: GatewayAnswer }
   | { id: number; ok: false; error: { message: string; badInput: boolean } };
 
 type TaskBody = TaskRequest extends infer T ? (T extends { id: number } ? Omit<T, 'id'> : never) : never;
@@ -54,6 +63,8 @@ export interface PoolStats {
   workers: number;
   running: number;
   queued: number;
+  /** Mean time a worker spent on one of the recent tasks. */
+  serviceMs: number;
   /** Tasks withdrawn by their callers before or while they ran. */
   withdrawn: number;
   /** Tasks refused because the queue was full. */
@@ -74,11 +85,18 @@ interface Pending {
 interface Slot {
   worker: Worker;
   busy: Pending | null;
+  /** When the task in hand was given to the worker. */
+  since: number;
   ready: boolean;
   /** Overran its task and is being terminated: takes no more work. */
   retired: boolean;
   timer: NodeJS.Timeout | null;
 }
+
+/** Tasks whose times make the "recent service time" the admission of requests reckons with. */
+const kRecentTasks = 32;
+/** The service time assumed until a task has been timed: a detection's on a typical photo. */
+const kFirstServiceMs = 500;
 
 export function defaultWorkerCount(): number {
   const cpus = os.availableParallelism();
@@ -92,6 +110,9 @@ export class WorkerPool {
   private closed = false;
   private readonly sharpThreads: number;
   private readonly counts = { withdrawn: 0, refused: 0, timedOut: 0, replaced: 0 };
+  private readonly recent = new Float64Array(kRecentTasks);
+  private recentNext = 0;
+  private recentCount = 0;
   /** Test switch: every task first keeps its worker busy this long. */
   stallMs = 0;
 
@@ -120,9 +141,12 @@ export class WorkerPool {
         maxInputPixels: this.options.maxInputPixels,
         paintMinSide: this.options.paintMinSide,
         warmPhoto: this.options.warmPhoto,
+        metadataSecret: this.options.metadataSecret,
+        previousMetadataSecret: this.options.previousMetadataSecret,
+        metadataMaxAgeSeconds: this.options.metadataMaxAgeSeconds,
       };
       const worker = new Worker(new URL('./worker.js', import.meta.url), { workerData: init });
-      const slot: Slot = { worker, busy: null, ready: false, retired: false, timer: null };
+      const slot: Slot = { worker, busy: null, since: 0, ready: false, retired: false, timer: null };
       this.slots.push(slot);
       worker.on('message', (msg: TaskReply | { ready: true } | { fatal: string }) => {
         if ('ready' in msg) {
@@ -137,6 +161,7 @@ export class WorkerPool {
         }
         const pending = slot.busy;
         if (slot.retired) return;
+        if (pending) this.served(performance.now() - slot.since);
         slot.busy = null;
         if (slot.timer) clearTimeout(slot.timer);
         slot.timer = null;
@@ -172,6 +197,7 @@ export class WorkerPool {
       if (!slot.ready || slot.busy || slot.retired) continue;
       const next = this.queue.shift()!;
       slot.busy = next;
+      slot.since = performance.now();
       slot.timer = setTimeout(() => this.overran(slot, next), this.options.taskTimeoutMs);
       slot.worker.postMessage(next.task, next.transfer);
     }
@@ -181,10 +207,32 @@ export class WorkerPool {
   private overran(slot: Slot, pending: Pending): void {
     if (slot.busy !== pending) return;
     this.counts.timedOut++;
+    this.served(this.options.taskTimeoutMs);
     slot.retired = true;
     slot.timer = null;
     settle(pending, () => pending.reject(new TaskTimeoutError(`task ran past ${this.options.taskTimeoutMs} ms`)));
     void slot.worker.terminate();
+  }
+
+  /** Keeps the time a worker spent on a task among the recent ones. */
+  private served(ms: number): void {
+    this.recent[this.recentNext] = ms;
+    this.recentNext = (this.recentNext + 1) % kRecentTasks;
+    this.recentCount = Math.min(kRecentTasks, this.recentCount + 1);
+  }
+
+  /** Mean time a worker spent on one of the recent tasks; a guess before there are any. */
+  get serviceMs(): number {
+    if (this.recentCount === 0) return kFirstServiceMs;
+    let sum = 0;
+    for (let i = 0; i < this.recentCount; i++) sum += this.recent[i];
+    return sum / this.recentCount;
+  }
+
+  /** Forgets the recent service times (the test switches change what a task costs). */
+  forgetServiceTimes(): void {
+    this.recentCount = 0;
+    this.recentNext = 0;
   }
 
   /** True when a new task would be refused. */
@@ -194,11 +242,17 @@ export class WorkerPool {
 
   stats(): PoolStats {
     return {
-      workers: this.slots.filter((s) => s.ready && !s.retired).length,
+      workers: this.readyWorkers,
       running: this.slots.filter((s) => s.busy).length,
       queued: this.queue.length,
+      serviceMs: Math.round(this.serviceMs),
       ...this.counts,
     };
+  }
+
+  /** Workers that are up and take work. */
+  get readyWorkers(): number {
+    return this.slots.filter((s) => s.ready && !s.retired).length;
   }
 
   private run(body: TaskBody, transfer: ArrayBuffer[], signal?: AbortSignal): Promise<TaskReply & { ok: true }> {
@@ -243,6 +297,17 @@ export class WorkerPool {
     return r.paint;
   }
 
+  /**
+   * Handles a whole gateway request in a worker, from its body's bytes to its answer's; `body` is
+   * handed over to the worker (do not use it afterwards).
+   */
+  async answer(kind: 'detect' | 'convert', body: Uint8Array, model: ModelId, signal?: AbortSignal): Promise<GatewayAnswer> {
+    const own = ownsItsBuffer(body) ? body : ownBuffer(body);
+    const r = await this.run({ kind: kind === 'detect' ? 'detectRequest' : 'convertRequest', body: own, model }, [own.buffer as ArrayBuffer], signal);
+    if (!r.answer) throw new Error('worker gave no answer');
+    return r.answer;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const p of this.queue.splice(0)) settle(p, () => p.reject(new Error('worker pool closed')));
@@ -255,6 +320,10 @@ function settle(p: Pending, f: () => void): void {
   if (p.settled) return;
   p.settled = true;
   f();
+}
+
+function ownsItsBuffer(bytes: Uint8Array): boolean {
+  return bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
 }
 
 /** A copy that owns its whole ArrayBuffer, so it can be transferred. */

@@ -5,6 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { FaceDetector } from './detector.js';
 import { BadImageError, detectFace, paintFace } from './work.js';
+import { answerConvert, answerDetect, Signers, type AnswerDeps } from './answer.js';
 import type { TaskRequest, TaskReply, WorkerInit } from './pool.js';
 
 const init = workerData as WorkerInit;
@@ -27,6 +28,7 @@ try {
     const photo = await readFile(init.warmPhoto).catch(() => null);
     if (photo) await detectFace(detector, photo, 'background', limits);
   }
+  const deps: AnswerDeps = { detector, limits, signers: new Signers(init.metadataSecret, init.previousMetadataSecret, init.metadataMaxAgeSeconds) };
   port.on('message', async (task: TaskRequest) => {
     let reply: TaskReply;
     let transfer: ArrayBuffer[] = [];
@@ -37,6 +39,11 @@ try {
         const r = await detectFace(detector, task.bytes, task.model, limits);
         reply = { id: task.id, ok: true, detect: r };
         transfer = [...transferOf(r.face), ...transferOf(r.carry)];
+      } else if (task.kind === 'detectRequest' || task.kind === 'convertRequest') {
+        // the whole request, from its body's bytes to its answer's: the main thread only writes them
+        const answer = await (task.kind === 'detectRequest' ? answerDetect : answerConvert)(task.body, task.model, deps);
+        reply = { id: task.id, ok: true, answer };
+        transfer = transferOf(answer.body);
       } else if (task.kind === 'paint') {
         const png = await paintFace(task.face, task.style, task.model, limits);
         reply = { id: task.id, ok: true, paint: png };
