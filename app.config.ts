@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { appVersion } from './plugins/app-version';
 import { bundleSettings, isSet, nativeSettings } from './plugins/build-settings';
 import { buildNumber, firebaseFileProblems, releaseProblems } from './plugins/release-check';
 import { withNotificationIcon } from './plugins/withNotificationIcon';
@@ -33,15 +34,23 @@ function apsEnvironment(): 'development' | 'production' {
 const permissionTexts = {
   en: {
     CFBundleDisplayName: 'AI Velmora',
-    NSCameraUsageDescription: 'AI Velmora uses the camera to take the portrait you want to paint.',
-    NSPhotoLibraryUsageDescription: 'AI Velmora opens a photo you choose to paint it.',
+    NSCameraUsageDescription:
+      'AI Velmora uses the camera to take the photo you want painted. The photo is sent to the painting service to make your portrait.',
+    NSPhotoLibraryUsageDescription:
+      'AI Velmora opens the photo you choose. The photo is sent to the painting service to make your portrait.',
     NSPhotoLibraryAddUsageDescription: 'AI Velmora saves your portraits to your photo library.',
+    NSUserTrackingUsageDescription:
+      'Your answer decides whether the ads in AI Velmora may be chosen for you from your activity in other apps and websites. Your photos are never used for ads.',
   },
   ja: {
     CFBundleDisplayName: 'AIヴェルモラ',
-    NSCameraUsageDescription: 'AIヴェルモラは、肖像画にする写真を撮るためにカメラを使います。',
-    NSPhotoLibraryUsageDescription: 'AIヴェルモラは、選んだ写真を肖像画にするために開きます。',
+    NSCameraUsageDescription:
+      'AIヴェルモラは、肖像画にする写真を撮るためにカメラを使います。写真は肖像画を描くために描画サービスへ送信されます。',
+    NSPhotoLibraryUsageDescription:
+      'AIヴェルモラは、選んだ写真を開きます。写真は肖像画を描くために描画サービスへ送信されます。',
     NSPhotoLibraryAddUsageDescription: 'AIヴェルモラは、作った肖像画を写真ライブラリに保存します。',
+    NSUserTrackingUsageDescription:
+      '許可すると、ほかのアプリやウェブサイトでの利用状況に合わせた広告がAIヴェルモラに表示されます。写真が広告に使われることはありません。',
   },
 };
 
@@ -128,7 +137,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'AI Velmora',
     slug: 'ai-velmora',
-    version: '1.0.0',
+    version: appVersion,
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
     scheme: 'velmora',
@@ -160,6 +169,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundImage: './assets/app/adaptive-background.png',
         monochromeImage: './assets/app/monochrome.png',
       },
+      // Face photos stay out of cloud backups: they live in the cache folder, which Auto Backup and
+      // device transfer leave out, and nothing else of the app is worth restoring without its photos.
+      allowBackup: false,
       permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
       // The photo picker needs no permission and saving asks only for write access below Android 13
       // (WRITE_EXTERNAL_STORAGE up to API 32, from expo-media-library); the camera records no sound.
@@ -183,6 +195,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           androidAppId: process.env.ADMOB_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713',
           iosAppId: process.env.ADMOB_IOS_APP_ID || 'ca-app-pub-3940256099942544~1458002511',
           skAdNetworkItems,
+          // The system's App Tracking Transparency prompt; the Japanese text comes from the locales above.
+          userTrackingUsageDescription: permissionTexts.en.NSUserTrackingUsageDescription,
         },
       ],
       [

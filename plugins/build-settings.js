@@ -16,6 +16,9 @@ const bundleSettings = [
   'EXPO_PUBLIC_ADMOB_IOS_BANNER_EDIT',
   'EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL',
   'EXPO_PUBLIC_INSTAGRAM_APP_ID',
+  // The upload notice names who receives the photo and links the policy that says what they do with it.
+  'EXPO_PUBLIC_GATEWAY_OPERATOR',
+  'EXPO_PUBLIC_PRIVACY_POLICY_URL',
 ];
 
 /** Written into the native projects at prebuild; a release prebuild needs every one. */
@@ -28,6 +31,8 @@ const nativeSettings = [
 ];
 
 const gatewayUrls = ['EXPO_PUBLIC_GATEWAY_A_URL', 'EXPO_PUBLIC_GATEWAY_B_URL'];
+// Pages the app opens for the user: a store reviewer follows them, so they must be real https pages.
+const pageUrls = ['EXPO_PUBLIC_PRIVACY_POLICY_URL'];
 
 const isSet = (env, name) => typeof env[name] === 'string' && env[name].trim() !== '';
 
@@ -49,6 +54,19 @@ function bundleProblems(env) {
       continue;
     }
     if (url.protocol !== 'https:') problems.push(`${name} must be an https address: ${env[name]}`);
+  }
+  for (const name of pageUrls) {
+    if (!isSet(env, name)) continue;
+    let url;
+    try {
+      url = new URL(env[name]);
+    } catch {
+      problems.push(`${name} is not an address: ${env[name]}`);
+      continue;
+    }
+    if (url.protocol !== 'https:' || /^(127\.|localhost$|\[::1\]$)/.test(url.hostname)) {
+      problems.push(`${name} must be a public https page: ${env[name]}`);
+    }
   }
   return problems;
 }

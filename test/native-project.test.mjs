@@ -155,6 +155,27 @@ describe('a development prebuild', () => {
     assert.match(jaStrings, /AIヴェルモラ/);
   });
 
+  test('the camera and photo texts say that the photo is sent to be painted, in both languages', () => {
+    const en = project.strings('en');
+    const ja = project.strings('ja');
+    for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+      assert.match(info[key], /sent to the painting service/, `base ${key}`);
+      assert.match(en[key], /sent to the painting service/, `en ${key}`);
+      assert.match(ja[key], /送信/, `ja ${key}`);
+    }
+  });
+
+  test('iOS asks for tracking with a text of its own in both languages', () => {
+    assert.match(info.NSUserTrackingUsageDescription ?? '', /ads/);
+    assert.match(project.strings('en').NSUserTrackingUsageDescription ?? '', /ads/);
+    assert.match(project.strings('ja').NSUserTrackingUsageDescription ?? '', /広告/);
+  });
+
+  test('Android keeps the app out of cloud backups', () => {
+    const application = manifest.manifest.application[0].$;
+    assert.equal(application['android:allowBackup'], 'false');
+  });
+
   test('Android version code defaults to 1 without a build number', () => {
     assert.match(project.appGradle(), /versionCode 1\b/);
   });
@@ -199,6 +220,16 @@ describe('a release prebuild refuses', () => {
     { name: "Google's test AdMob app id", env: (d) => releaseSettings(d, 'com.example.velmora', { ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544~1458002511' }), says: /ADMOB_IOS_APP_ID is Google's test app id/ },
     { name: 'a malformed AdMob app id', env: (d) => releaseSettings(d, 'com.example.velmora', { ADMOB_ANDROID_APP_ID: 'ca-app-pub-1111/22' }), says: /ADMOB_ANDROID_APP_ID is not an AdMob app id/ },
     { name: 'a plain http gateway', env: (d) => releaseSettings(d, 'com.example.velmora', { EXPO_PUBLIC_GATEWAY_B_URL: 'http://gw-b.example.com' }), says: /EXPO_PUBLIC_GATEWAY_B_URL must be an https address/ },
+    {
+      name: 'without the privacy policy address',
+      env: (d) => releaseSettings(d, 'com.example.velmora', { EXPO_PUBLIC_PRIVACY_POLICY_URL: '' }),
+      says: /not set: EXPO_PUBLIC_PRIVACY_POLICY_URL/,
+    },
+    {
+      name: 'a privacy policy on this computer',
+      env: (d) => releaseSettings(d, 'com.example.velmora', { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://127.0.0.1:8787/privacy' }),
+      says: /EXPO_PUBLIC_PRIVACY_POLICY_URL must be a public https page/,
+    },
     {
       name: 'Firebase files made for another app',
       env: (d) => ({ ...releaseSettings(d, 'com.example.other'), VELMORA_BUNDLE_ID: 'com.example.velmora' }),

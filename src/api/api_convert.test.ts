@@ -39,6 +39,27 @@ function receivedImage(index = 0) {
 
 const meta = new StyleMetadata('face-meta-1', undefined);
 
+/** The parts of a PNG or JPEG file that can carry metadata, by their chunk type or marker. */
+function metadataParts(file: Uint8Array): string[] {
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  const found: string[] = [];
+  if (isPng(file)) {
+    for (let at = 8; at + 8 <= file.byteLength; ) {
+      const type = String.fromCharCode(...file.subarray(at + 4, at + 8));
+      if (['eXIf', 'tEXt', 'iTXt', 'zTXt', 'tIME'].includes(type)) found.push(type);
+      at += 12 + view.getUint32(at);
+    }
+    return found;
+  }
+  // JPEG: the segments before the image data; APP0 (JFIF) holds no metadata, APP1 to APP15 may.
+  for (let at = 2; at + 4 <= file.byteLength && file[at] === 0xff && file[at + 1] !== 0xda; ) {
+    const marker = file[at + 1];
+    if (marker >= 0xe1 && marker <= 0xef) found.push(`APP${marker - 0xe0}`);
+    at += 2 + view.getUint16(at + 2);
+  }
+  return found;
+}
+
 describe('the photo sent for detection', () => {
   test.each([
     [4000, 3000, 'jpeg', 1024, 768],
@@ -60,6 +81,20 @@ describe('the photo sent for detection', () => {
     const upright = fixtureImage('face-portrait.jpg');
     await service().detectFace(writePhoto('tagged.jpg', taggedJpeg(upright, orientation)));
     expect(meanDifference(receivedImage().image, upright)).toBeLessThan(4);
+  });
+
+  test('a photo carrying its location and camera leaves the phone with neither', async () => {
+    const original = fixtureBytes('face-portrait-gps.jpg');
+    const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+    // The fixture really carries them, so their absence below means something.
+    expect(text(original)).toContain('Exif\0\0');
+    expect(text(original)).toContain('VelmoraTestCam');
+    await service().detectFace(writePhoto('located.jpg', original));
+    const { bytes } = receivedImage();
+    const sent = text(bytes);
+    for (const marker of ['Exif', 'VelmoraTestCam', 'Located Phone', 'GPS', 'http://ns.adobe.com/xap']) expect(sent).not.toContain(marker);
+    // No part of the file that carries metadata: PNG's EXIF, text and time chunks, JPEG's APP1 to APP15.
+    expect(metadataParts(bytes)).toEqual([]);
   });
 
   test('an unreadable or unrecognised photo fails before any request', async () => {

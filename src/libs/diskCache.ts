@@ -33,12 +33,12 @@ export function safeFileName(name: string): string {
 }
 
 async function cacheDir(subDir: string): Promise<string> {
-  const documents = await services().files.documentsDir();
-  return documents + '/cache/' + subDir;
+  const cache = await services().files.cacheDir();
+  return cache + '/' + subDir;
 }
 
 /**
- * Makes `<documents>/cache/<subDir>` and names a file in it (the file itself is not created). Without
+ * Makes `<cache>/<subDir>` (the folder backups leave out) and names a file in it (the file itself is not created). Without
  * a file name, a fresh version-4 UUID names it.
  */
 export async function createCache(
@@ -70,7 +70,7 @@ export async function createCache(
   };
 }
 
-/** Deletes `<documents>/cache/<subDir>` with everything in it; a missing folder is fine. */
+/** Deletes `<cache>/<subDir>` with everything in it; a missing folder is fine. */
 export async function removeCache(subDir: string): Promise<void> {
   console.log('remove cache dir');
   const files = services().files;

@@ -1,6 +1,11 @@
 export interface Files {
   /** The application's private, persistent documents folder, without a trailing slash. */
   documentsDir(): Promise<string>;
+  /**
+   * The application's private folder that cloud backups and device transfers leave out, without a
+   * trailing slash. Photos of faces and everything made from them live here, never in the documents.
+   */
+  cacheDir(): Promise<string>;
   exists(path: string): Promise<boolean>;
   /** Creates the folder and any missing parents; an existing folder is fine. */
   makeDirectory(path: string): Promise<void>;

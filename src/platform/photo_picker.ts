@@ -10,7 +10,7 @@ export interface PhotoPicker {
 }
 
 /** Where picked photos wait until the gallery flow has stored its own copy. */
-export const kPickedFolder = '/cache/picked';
+export const kPickedFolder = '/picked';
 
 /**
  * The one fitting step of every picker face: the photo, upright, scaled down keeping its proportions to
@@ -27,7 +27,7 @@ export async function storePickedPhoto(
 ): Promise<string> {
   const fitted = fitPicture(bytes, options);
   if (!fitted && refuseUnreadable) throw new UndecodableImage('the chosen photo');
-  const folder = (await files.documentsDir()) + kPickedFolder;
+  const folder = (await files.cacheDir()) + kPickedFolder;
   // Only the latest pick is ever needed: the flow copies it into the image store at once.
   await files.remove(folder);
   await files.makeDirectory(folder);

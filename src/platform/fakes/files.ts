@@ -9,6 +9,9 @@ export class NodeFiles implements Files {
   async documentsDir() {
     return this.root;
   }
+  async cacheDir() {
+    return this.root + '/cache';
+  }
   async exists(p: string) {
     try {
       await fs.stat(p);

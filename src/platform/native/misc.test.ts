@@ -126,6 +126,13 @@ describe('files', () => {
     );
   });
 
+  it('keeps photos and artworks in the folder that backups leave out: cacheDir on Android, Library/Caches on iOS', async () => {
+    const cache = await nativeFiles.cacheDir();
+    expect(cache).toBe(path.join(side.sandbox.cache, 'velmora'));
+    expect(cache.startsWith(docs())).toBe(false);
+    expect(cache).toMatch(side.platform === 'android' ? /\/cache\/velmora$/ : /\/Library\/Caches\/velmora$/);
+  });
+
   it('makes folders with their parents, reads back what it wrote, and removes files and folders', async () => {
     const folder = path.join(await nativeFiles.documentsDir(), 'a', 'b');
     expect(await nativeFiles.documentsDir()).toBe(docs());

@@ -14,11 +14,19 @@ import type { GallerySaver } from '../gallery';
 import type { Review, Share } from '../share';
 import type { Ids, Orientation, SystemBars } from '../system';
 
+/** Our own folder inside the platform's cache folder, apart from what the libraries keep there. */
+const kAppCacheFolder = 'velmora';
+
 const uri = (path: string) => (path.startsWith('file://') ? path : 'file://' + path);
 
 export const nativeFiles: Files = {
   async documentsDir() {
     return new Directory(Paths.document).uri.replace(/^file:\/\//, '').replace(/\/$/, '');
+  },
+  // Android's cacheDir and iOS's Library/Caches: Auto Backup, device transfer and iCloud backup all
+  // leave them out, so the face photos and artworks kept here never leave the phone that way.
+  async cacheDir() {
+    return new Directory(Paths.cache, kAppCacheFolder).uri.replace(/^file:\/\//, '').replace(/\/$/, '');
   },
   async exists(path) {
     const info = Paths.info(uri(path));

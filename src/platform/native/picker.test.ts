@@ -44,7 +44,7 @@ describe('picking a photo', () => {
   it('hands over a photo kept as HEIC as an upright JPEG within the size', async () => {
     side.picker.choice = sidewaysPhoto();
     const picked = (await services().photoPicker.pickImage(fit))!;
-    expect(picked.startsWith(side.sandbox.documents + '/cache/picked/')).toBe(true);
+    expect(picked.startsWith(side.sandbox.cache + '/velmora/picked/')).toBe(true);
     const image = decodeImage(new Uint8Array(fs.readFileSync(picked)))!;
     expect([image.width(), image.height()]).toEqual([768, 1024]);
     // Turned upright, the stored bottom left (white) is the top left, the stored top left (red) the top right.

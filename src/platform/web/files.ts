@@ -35,6 +35,10 @@ export const webFiles: Files = {
   async documentsDir() {
     return ROOT;
   },
+  // The origin's private file system is never backed up; the folder only keeps the layout of the phone's.
+  async cacheDir() {
+    return ROOT + '/cache';
+  },
   async exists(path: string) {
     const segs = parts(path);
     const name = segs.pop();

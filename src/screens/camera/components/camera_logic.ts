@@ -185,7 +185,7 @@ export class CameraLogic {
     if (!controller || !controller.isInitialized) throw new NoCameraFound();
     if (controller.isTakingPicture) throw new CameraIsBusy();
     const files = services().files;
-    const folder = (await files.documentsDir()) + '/cache';
+    const folder = await files.cacheDir();
     await files.makeDirectory(folder);
     const path = folder + '/' + timestamp() + '.jpg';
     await controller.takePicture(path);
