@@ -34,6 +34,8 @@ describe('the app frame in a browser', () => {
         });
         assert.equal(background, c.background);
         assert.equal(await page.title(), c.locale.startsWith('ja') ? 'AIヴェルモラ' : 'AI Velmora');
+        // Screen readers read the page by its declared language.
+        assert.equal(await page.evaluate(() => document.documentElement.lang), c.locale.slice(0, 2));
         await screenshot(page, `frame-${c.name}`);
       } finally {
         await browser.close();

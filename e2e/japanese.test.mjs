@@ -1,5 +1,5 @@
 // A conversion in Japanese: the screens' titles, the save dialog and the no-face dialog speak the
-// user's language, while the texts that stay English in both (share captions, "OK") stay so.
+// user's language, while the texts that stay English in both (the two services' names, "OK") stay so.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -51,7 +51,7 @@ describe('a conversion in Japanese', () => {
     const saved = await readFile(await (await download).path());
     assert.ok(saved.equals(await pageBytes(page, artwork)), 'the saved file is not the artwork on show');
     const saveDialog = page.getByTestId('save-dialog');
-    for (const text of ['保存しました !', '作った肖像画をシェアしよう !', 'Instagram', 'Facebook', 'Share', 'OK']) {
+    for (const text of ['保存しました !', '作った肖像画をシェアしよう !', 'Instagram', 'Facebook', 'シェア', 'OK']) {
       await saveDialog.getByText(text, { exact: true }).waitFor({ timeout: 5_000 });
     }
     await waitForOpaque(saveDialog);

@@ -153,6 +153,7 @@ export function MyApp() {
   const l10n = useMessageTable();
   const observer = useMemo(() => MyApp.observer(), []);
   const navigation = useNavigationContainerRef<RouteParams>();
+  useEffect(() => services().pageLanguage?.set(l10n.languageCode), [l10n.languageCode]);
   useEffect(() => {
     const follower = services().backButton?.follow({
       depth: () => (navigation.isReady() ? (navigation.getRootState()?.routes.length ?? 1) : 1),

@@ -11,6 +11,12 @@ export type AppTheme = {
   overline: string;
   /** Dialogs that draw on the theme's colours: apart from the background and the dark barrier. */
   dialog: string;
+  /** The primary colour as text on the background (the app bar's action), readable at 4.5:1. */
+  primaryText: string;
+  /** The primary colour as a fill under white text (the shown group), readable at 4.5:1. */
+  primaryFill: string;
+  /** Secondary text on the background (the groups not shown). */
+  secondaryText: string;
 };
 
 export const lightTheme: AppTheme = {
@@ -21,6 +27,9 @@ export const lightTheme: AppTheme = {
   text: '#000000DE',
   overline: '#000000',
   dialog: '#F8F8F8',
+  primaryText: '#1565C0',
+  primaryFill: '#1976D2',
+  secondaryText: '#616161',
 };
 
 export const darkTheme: AppTheme = {
@@ -31,6 +40,9 @@ export const darkTheme: AppTheme = {
   text: '#FFFFFF',
   overline: '#FFFFFF',
   dialog: '#2C2C2C',
+  primaryText: '#2196F3',
+  primaryFill: '#1976D2',
+  secondaryText: '#9E9E9E',
 };
 
 /** Follows the system's dark mode as it changes, without a restart. */

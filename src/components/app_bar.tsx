@@ -14,7 +14,7 @@ export function AppBar({ title, leading, actions }: Props) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { backgroundColor: theme.appBar, paddingTop: insets.top }]}>
+    <View role="banner" style={[styles.bar, { backgroundColor: theme.appBar, paddingTop: insets.top }]}>
       <View style={styles.row}>
         <View style={styles.side}>{leading}</View>
         <Text accessibilityRole="header" style={[styles.title, { color: theme.overline }]} numberOfLines={1}>

@@ -8,9 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
-
-import { useA11y } from '../l10n/a11y';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 export const kDialogFadeMs = 400;
 export const kBarrierColor = '#000000DD';
@@ -72,7 +70,6 @@ export function useDialogs(): DialogApi {
 }
 
 function FadingDialog({ entry, onClose, onGone }: { entry: Entry; onClose: () => void; onGone: () => void }) {
-  const a11y = useA11y();
   const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -90,20 +87,35 @@ function FadingDialog({ entry, onClose, onGone }: { entry: Entry; onClose: () =>
   }, [entry.closing]);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
+    // The browser build draws the modal itself as the dialog element: its name goes there.
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label={Platform.OS === 'web' ? entry.accessibilityLabel : undefined}
+    >
       <Animated.View style={[styles.layer, { opacity }]} pointerEvents={entry.closing ? 'none' : 'auto'}>
+        {/* A tap beside the dialog closes it. It is no stop for the keyboard or a screen reader, which
+            close the dialog with Escape, the back button or the escape gesture, so the first stop is
+            the dialog's own first control. */}
         <Pressable
           testID={entry.testID ? `${entry.testID}-barrier` : undefined}
-          accessibilityRole="button"
-          accessibilityLabel={a11y.dialogBarrier}
+          accessible={false}
+          focusable={false}
+          importantForAccessibility="no"
+          aria-hidden
+          tabIndex={-1}
           style={[StyleSheet.absoluteFill, { backgroundColor: kBarrierColor }]}
           onPress={onClose}
         />
         <View
           testID={entry.testID}
           accessibilityViewIsModal
-          accessibilityRole="alert"
-          accessibilityLabel={entry.accessibilityLabel}
+          accessibilityRole={Platform.OS === 'web' ? undefined : 'alert'}
+          accessibilityLabel={Platform.OS === 'web' ? undefined : entry.accessibilityLabel}
+          onAccessibilityEscape={onClose}
           style={[styles.dialog, { backgroundColor: entry.backgroundColor }]}
         >
           {entry.render(onClose)}

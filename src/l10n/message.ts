@@ -10,6 +10,9 @@ export interface MessageTexts {
   readonly editModalSaveHeading: string;
   readonly editModalSaveDescription: string;
   readonly editModalSaveBtn: string;
+  readonly editModalShareInstagram: string;
+  readonly editModalShareFacebook: string;
+  readonly editModalShareOther: string;
   readonly errorUnexpectedTitle: string;
   readonly errorUnexpectedDescription: string;
   readonly errorUnexpectedBtn: string;
@@ -51,6 +54,9 @@ export class Message {
     editModalSaveHeading: 'Great !',
     editModalSaveDescription: 'Share your masterpiece !',
     editModalSaveBtn: 'OK',
+    editModalShareInstagram: 'Instagram',
+    editModalShareFacebook: 'Facebook',
+    editModalShareOther: 'Share',
     errorUnexpectedTitle: 'Oops !',
     errorUnexpectedDescription: 'An error has occurred!\nPlease go back and try again.',
     errorUnexpectedBtn: 'OK',
@@ -81,6 +87,9 @@ export class Message {
     editModalSaveHeading: '保存しました !',
     editModalSaveDescription: '作った肖像画をシェアしよう !',
     editModalSaveBtn: 'OK',
+    editModalShareInstagram: 'Instagram',
+    editModalShareFacebook: 'Facebook',
+    editModalShareOther: 'シェア',
     errorUnexpectedTitle: 'ごめんなさい !',
     errorUnexpectedDescription: '未知のエラーです！ \nしばらく待ってから、もう一度お試しください。',
     errorUnexpectedBtn: 'OK',

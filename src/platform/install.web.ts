@@ -3,7 +3,7 @@ import { ToastStore } from './toast';
 import { webAds } from './web/ads';
 import { webCamera, webPhotoPicker } from './web/camera';
 import { webFiles } from './web/files';
-import { webBackButton } from './web/history';
+import { webBackButton, webPageLanguage } from './web/history';
 import {
   webAnalytics,
   webCrashlytics,
@@ -43,5 +43,6 @@ export function createPlatformServices(): Services {
     orientation: webOrientation,
     ids: webIds,
     backButton: webBackButton,
+    pageLanguage: webPageLanguage,
   };
 }

@@ -11,7 +11,7 @@ import type { Permissions } from './permissions';
 import type { PhotoPicker } from './photo_picker';
 import type { RemoteConfig } from './remote_config';
 import type { Review, Share } from './share';
-import type { BackButton, Ids, Orientation, SystemBars } from './system';
+import type { BackButton, Ids, Orientation, PageLanguage, SystemBars } from './system';
 import type { ToastStore } from './toast';
 
 export type Services = {
@@ -35,6 +35,8 @@ export type Services = {
   ids: Ids;
   /** Only where the platform has a Back button outside the app's own (browsers). */
   backButton?: BackButton;
+  /** Only where the interface is a page that declares its language (browsers). */
+  pageLanguage?: PageLanguage;
 };
 
 let current: Services | null = null;

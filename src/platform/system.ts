@@ -24,6 +24,11 @@ export interface BackButton {
   follow(stack: RouteStack): { stackChanged(): void; stop(): void };
 }
 
+/** The language a page declares for its text, which screen readers and fonts follow (browsers). */
+export interface PageLanguage {
+  set(languageCode: string): void;
+}
+
 export interface Ids {
   /** A random version-4 UUID in canonical lower-case form. */
   uuidV4(): string;

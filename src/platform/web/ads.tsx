@@ -10,6 +10,7 @@ function PlaceholderBanner({ width }: BannerProps) {
   const dark = useColorScheme() === 'dark';
   return (
     <View
+      role="complementary"
       accessibilityLabel="Advertisement"
       style={{
         width,
@@ -120,7 +121,7 @@ export function WebAdHost() {
 
 function AdLayerContent({ ad }: { ad: WebInterstitial }) {
   return (
-    <View style={styles.layer} accessibilityViewIsModal>
+    <View style={styles.layer} accessibilityViewIsModal role="dialog" aria-modal accessibilityLabel="Advertisement">
       <Pressable style={styles.body} accessibilityRole="link" accessibilityLabel="Advertisement" onPress={() => ad.click()}>
         <Text style={styles.label}>Advertisement</Text>
       </Pressable>

@@ -1,7 +1,7 @@
 // The browser's Back and Forward buttons, kept in step with the app's route stack. The browser keeps
 // one history entry per screen on the stack, so Back closes the screen on top instead of leaving the
 // page; the app's own back control takes the entry away again.
-import type { BackButton, RouteStack } from '../system';
+import type { BackButton, PageLanguage, RouteStack } from '../system';
 
 type EntryState = { velmoraDepth?: number } | null;
 
@@ -52,5 +52,11 @@ export const webBackButton: BackButton = {
         window.removeEventListener('popstate', onPopState);
       },
     };
+  },
+};
+
+export const webPageLanguage: PageLanguage = {
+  set(languageCode) {
+    document.documentElement.lang = languageCode;
   },
 };

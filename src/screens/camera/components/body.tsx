@@ -62,7 +62,7 @@ export function Body() {
   const controlColor = theme.dark ? '#FFFFFF' : '#000000DE';
 
   return (
-    <View style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
+    <View role="main" style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <Banner unitId={AdmobSetting.unitIDAnchorCamera} width={Math.trunc(width)} />
       <View style={[styles.square, { width, height: width }]}>
         <Animated.View style={[styles.cameraArea, { opacity: fade }]} testID="camera-area">
@@ -94,7 +94,7 @@ export function Body() {
           style={{ opacity: processing ? 0.38 : 1 }}
           onPress={() => void logic.onTakePictureButtonPressed().catch(raiseUncaught)}
         >
-          <Image source={shutterButton} style={styles.shutter} contentFit="contain" />
+          <Image source={shutterButton} style={styles.shutter} contentFit="contain" accessibilityLabel="" />
         </Pressable>
         <Pressable
           accessibilityRole="button"

@@ -10,6 +10,7 @@ export function FaceGide({ size, style }: { size: number; style?: StyleProp<Imag
       source={faceGuide}
       contentFit="contain"
       accessible={false}
+      accessibilityLabel=""
       style={[{ width: size, height: size }, style]}
       testID="face-guide"
     />

@@ -76,7 +76,7 @@ export function Body() {
 
   const previewHeight = isOverflow(window) ? window.width / 1.2 : window.width;
   return (
-    <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
+    <SafeAreaView role="main" style={styles.body} edges={['left', 'right', 'bottom']}>
       <Banner unitId={AdmobSetting.unitIDAnchorEdit} width={Math.trunc(window.width)} />
       <StrengthScope>
         <View style={{ width: window.width, height: previewHeight }} testID="preview-area">

@@ -12,6 +12,9 @@ import { NoFaceException, TooManyRequestsException } from '../../../models/api_c
 import { EditStatusModel, FailedToSaveImage } from '../../../models/edit_status';
 import type { RouteParams } from '../../../routes';
 
+// A red deep enough that white text at body size reads on it at 4.5:1.
+export const kErrorRed = '#CF3F30';
+
 const picture = require('../../../../assets/images/dogeza_businessman.png');
 
 export type ErrorTexts = { title: string; description: string; button: string; backToFirstRoute: boolean };
@@ -85,12 +88,12 @@ export function showErrorDialog(
 ): DialogHandle {
   const texts = errorTexts(error, message);
   return dialogs.show({
-    backgroundColor: '#E45647',
+    backgroundColor: kErrorRed,
     accessibilityLabel: texts.title,
     testID: 'error-dialog',
     render: (close) => (
       <View style={styles.column}>
-        <Image source={picture} style={styles.picture} contentFit="contain" accessibilityIgnoresInvertColors />
+        <Image source={picture} style={styles.picture} contentFit="contain" accessibilityIgnoresInvertColors accessibilityLabel="" />
         <Text style={styles.title}>{texts.title}</Text>
         <Text style={styles.description}>{texts.description}</Text>
         <Pressable
@@ -113,7 +116,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   picture: { width: 120, aspectRatio: 480 / 300, marginBottom: 24 },
   title: { color: '#FFFFFF', fontSize: 24, marginVertical: 14, textAlign: 'center' },
-  description: { color: '#FFFFFFB4', fontSize: 14, textAlign: 'center' },
+  description: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
   button: {
     alignSelf: 'stretch',
     marginTop: 24,

@@ -25,6 +25,7 @@ import { useRead, useWatch } from '../../../libs/provider';
 import { EditStatusModel } from '../../../models/edit_status';
 import { colorToHex, type Filter, type FilterGroup } from '../../../models/filter';
 import { useAppTheme } from '../../../theme';
+import { readableLabel } from '../../../components/contrast';
 import { bundledAsset } from './bundled_assets';
 import { useDisplayUri } from './display_uri';
 
@@ -84,7 +85,7 @@ type SelectorProps = {
 export function FilterSelector({ thumbnailAspectRatio, thumbnailsPerScreen, onTap }: SelectorProps) {
   const model = useWatch(EditStatusModel);
   const statusModel = useRead(EditStatusModel);
-  const theme = useAppTheme().primary;
+  const theme = useAppTheme();
   const languageCode = useContext(L10nContext).languageCode;
   const { width: windowWidth } = useWindowDimensions();
   const previewWidth = windowWidth / thumbnailsPerScreen;
@@ -194,7 +195,8 @@ export function FilterSelector({ thumbnailAspectRatio, thumbnailsPerScreen, onTa
             <GroupListButton
               filterGroup={groups[i]}
               isActive={groups[i] === activeGroup}
-              color={theme}
+              color={theme.primaryFill}
+              textColor={theme.secondaryText}
               languageCode={languageCode}
               onPressed={(width) => onGroupTap(groups[i], i, width)}
             />
@@ -241,6 +243,8 @@ export function Thumbnail({ filter, selected, disabled, width, height, onTap }: 
   const mark = useFade(selected ? 1 : 0);
   const imageOpacity = mark.interpolate({ inputRange: [0, 1], outputRange: [1, 0.05] });
   const background = colorToHex(filter.displayColor);
+  // The catalogue chooses the colour; the label and the check mark take the text colour that reads on it.
+  const label = readableLabel(background);
   const imageHeight = height * 0.8;
   return (
     <Pressable
@@ -258,11 +262,11 @@ export function Thumbnail({ filter, selected, disabled, width, height, onTap }: 
           {_loadImage(filter.imagePath)}
         </Animated.View>
         <Animated.View style={[StyleSheet.absoluteFill, styles.centre, { opacity: mark }]} pointerEvents="none">
-          <MaterialIcons name="check" size={24} color="#FFFFFF" />
+          <MaterialIcons name="check" size={24} color={label.text} />
         </Animated.View>
       </View>
-      <View style={[styles.labelStrip, { backgroundColor: background }]}>
-        <Text style={styles.label} numberOfLines={1}>
+      <View style={[styles.labelStrip, { backgroundColor: label.background }]}>
+        <Text style={[styles.label, { color: label.text }]} numberOfLines={1}>
           {filter.label}
         </Text>
       </View>
@@ -295,11 +299,11 @@ function useFade(target: number): Animated.Value {
 export function _loadImage(path: string | null | undefined): ReactElement | null {
   if (!path) return null;
   if (path.startsWith('http')) {
-    return <Image source={{ uri: path }} cachePolicy="disk" contentFit="cover" style={styles.fill} />;
+    return <Image source={{ uri: path }} cachePolicy="disk" contentFit="cover" style={styles.fill} accessibilityLabel="" />;
   }
   if (path.includes('assets')) {
     const asset = bundledAsset(path);
-    return asset === undefined ? null : <Image source={asset} contentFit="cover" style={styles.fill} />;
+    return asset === undefined ? null : <Image source={asset} contentFit="cover" style={styles.fill} accessibilityLabel="" />;
   }
   return <DeviceImage path={path} />;
 }
@@ -307,7 +311,7 @@ export function _loadImage(path: string | null | undefined): ReactElement | null
 function DeviceImage({ path }: { path: string }) {
   const uri = useDisplayUri(path);
   if (!uri) return null;
-  return <Image source={{ uri }} contentFit="cover" style={styles.fill} />;
+  return <Image source={{ uri }} contentFit="cover" style={styles.fill} accessibilityLabel="" />;
 }
 
 type GroupButtonProps = {
@@ -315,13 +319,15 @@ type GroupButtonProps = {
   isActive: boolean;
   /** Fill colour when active. */
   color: string;
+  /** Text colour when not active. */
+  textColor: string;
   languageCode: string;
   /** Called with the button's width, so the caller can centre it. */
   onPressed: (width: number) => void;
 };
 
 /** A group's button: a filled stadium when its group is shown, plain grey text otherwise. */
-export function GroupListButton({ filterGroup, isActive, color, languageCode, onPressed }: GroupButtonProps) {
+export function GroupListButton({ filterGroup, isActive, color, textColor, languageCode, onPressed }: GroupButtonProps) {
   const a11y = useA11y();
   const active = useFade(isActive ? 1 : 0);
   const inactive = active.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
@@ -337,7 +343,7 @@ export function GroupListButton({ filterGroup, isActive, color, languageCode, on
       style={styles.groupButton}
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.stadium, { backgroundColor: color, opacity: active }]} />
-      <Animated.Text style={[styles.groupText, { color: '#616161', opacity: inactive }]}>{label}</Animated.Text>
+      <Animated.Text style={[styles.groupText, { color: textColor, opacity: inactive }]}>{label}</Animated.Text>
       <Animated.Text style={[styles.groupText, styles.groupTextOver, { color: '#FFFFFF', opacity: active }]}>
         {label}
       </Animated.Text>
@@ -351,7 +357,7 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   labelStrip: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { color: '#FFFFFF', fontSize: 12, fontWeight: '300' },
+  label: { fontSize: 12, fontWeight: '500' },
   groupButton: { height: 28, paddingHorizontal: 16, justifyContent: 'center' },
   stadium: { borderRadius: 14 },
   groupText: { fontSize: 14, fontWeight: '500' },

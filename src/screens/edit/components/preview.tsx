@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
 import { useA11y } from '../../../l10n/a11y';
 import { mark } from '../../../libs/marks';
@@ -80,7 +80,9 @@ function PreviewImage({ path, height }: { path: string | undefined; height: numb
         contentFit="contain"
         style={{ width: '100%', height, maxHeight: '100%' }}
         accessibilityIgnoresInvertColors
-        accessibilityRole="image"
+        // On the web the label becomes the picture's own alt text; a role on its wrapper would be a
+        // second, unnamed image.
+        accessibilityRole={Platform.OS === 'web' ? undefined : 'image'}
         accessibilityLabel={a11y.preview}
         onLoad={() => mark('velmora:preview-loaded', { path })}
       />

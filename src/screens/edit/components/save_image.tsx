@@ -18,6 +18,9 @@ const cracker = require('../../../../assets/images/cracker.png');
 const instagramIcon = require('../../../../assets/icons/instagram.svg');
 const facebookIcon = require('../../../../assets/icons/facebook.svg');
 
+/** The save dialog's confirming green, deep enough for its white text. */
+export const kSaveGreen = '#1E7E14';
+
 export enum MediaType {
   Instagram = 'Instagram',
   Facebook = 'Facebook',
@@ -96,10 +99,15 @@ export function SaveImageButton({ label }: { label: string }) {
           title={message.editModalSaveHeading}
           description={message.editModalSaveDescription}
           buttonText={message.editModalSaveBtn}
-          buttonColor="#32B824"
+          buttonColor={kSaveGreen}
           buttonTextColor="#FFFFFF"
           textColor={theme.text}
           shareIconColor={theme.dark ? '#C8C8C8' : '#4E4E4E'}
+          captions={{
+            instagram: message.editModalShareInstagram,
+            facebook: message.editModalShareFacebook,
+            other: message.editModalShareOther,
+          }}
           a11y={a11y}
           onShare={(type) => _onPressShareButton(readModel, type, exported)}
           onPressed={() => {
@@ -121,7 +129,7 @@ export function SaveImageButton({ label }: { label: string }) {
       style={styles.saveButton}
       testID="save-button"
     >
-      <Text style={[styles.saveText, { color: disabled ? (theme.dark ? '#FFFFFF61' : '#00000061') : theme.primary }]}>{label}</Text>
+      <Text style={[styles.saveText, { color: disabled ? (theme.dark ? '#FFFFFF61' : '#00000061') : theme.primaryText }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -135,6 +143,8 @@ type ContentProps = {
   textColor: string;
   /** The share sheet's own icon, which must stand out on the dialog in either theme. */
   shareIconColor: string;
+  /** The share buttons' captions, from the message table. */
+  captions: { instagram: string; facebook: string; other: string };
   a11y: A11yLabels;
   onShare: (type: MediaType) => void;
   onPressed: () => void;
@@ -147,26 +157,26 @@ function SaveDialogContent(props: ContentProps) {
   const { textColor } = props;
   return (
     <View style={styles.column}>
-      <Image source={cracker} style={styles.cracker} contentFit="contain" accessibilityIgnoresInvertColors />
+      <Image source={cracker} style={styles.cracker} contentFit="contain" accessibilityIgnoresInvertColors accessibilityLabel="" />
       <Text style={[styles.title, { color: textColor }]}>{props.title}</Text>
       <Text style={[styles.description, { color: withAlpha220(textColor) }]}>{props.description}</Text>
       <View style={styles.shareRow}>
         <ShareButton
-          caption="Instagram"
+          caption={props.captions.instagram}
           label={props.a11y.shareInstagram}
           textColor={textColor}
           onPress={() => props.onShare(MediaType.Instagram)}
-          icon={<Image source={instagramIcon} style={styles.icon} contentFit="contain" />}
+          icon={<Image source={instagramIcon} style={styles.icon} contentFit="contain" accessibilityLabel="" />}
         />
         <ShareButton
-          caption="Facebook"
+          caption={props.captions.facebook}
           label={props.a11y.shareFacebook}
           textColor={textColor}
           onPress={() => props.onShare(MediaType.Facebook)}
-          icon={<Image source={facebookIcon} style={styles.icon} contentFit="contain" />}
+          icon={<Image source={facebookIcon} style={styles.icon} contentFit="contain" accessibilityLabel="" />}
         />
         <ShareButton
-          caption="Share"
+          caption={props.captions.other}
           label={props.a11y.shareOther}
           textColor={textColor}
           onPress={() => props.onShare(MediaType.API)}
@@ -179,7 +189,7 @@ function SaveDialogContent(props: ContentProps) {
         onPress={props.onPressed}
         style={[styles.button, { backgroundColor: props.buttonColor }]}
       >
-        <Text style={[styles.buttonText, { color: withAlpha220(props.buttonTextColor) }]}>{props.buttonText}</Text>
+        <Text style={[styles.buttonText, { color: props.buttonTextColor }]}>{props.buttonText}</Text>
       </Pressable>
     </View>
   );
@@ -202,7 +212,7 @@ function ShareButton(props: {
 
 const styles = StyleSheet.create({
   saveButton: { paddingHorizontal: 16, height: '100%', justifyContent: 'center' },
-  saveText: { fontSize: 18 },
+  saveText: { fontSize: 18, fontWeight: '500' },
   column: { alignItems: 'center' },
   cracker: { width: 140, aspectRatio: 420 / 360 },
   title: { fontSize: 24, fontWeight: '600', textAlign: 'center', marginTop: 12 },
@@ -213,5 +223,5 @@ const styles = StyleSheet.create({
   icon: { width: 48, height: 48 },
   caption: { fontSize: 14, fontWeight: '500', textAlign: 'center', marginTop: 4 },
   button: { alignSelf: 'stretch', marginTop: 20, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 16 },
+  buttonText: { fontSize: 16, fontWeight: '500' },
 });

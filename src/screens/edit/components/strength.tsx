@@ -107,6 +107,7 @@ function FaceUnderlay({ path }: { path: string }) {
               contentFit="contain"
               style={{ width: '100%', height: window.width, maxHeight: '100%' }}
               accessibilityIgnoresInvertColors
+              accessibilityLabel=""
             />
           </View>
         )}
