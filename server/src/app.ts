@@ -417,9 +417,15 @@ export function staysInside(root: string, pathname: string): boolean {
     } catch {
       continue; // not there
     }
-    if (real !== root && !real.startsWith(root + path.sep)) return false;
+    if (!isWithin(root, real)) return false;
   }
   return true;
+}
+
+/** True when `real` (a resolved path) is `root` or lies under it: compared by path, not by letters. */
+export function isWithin(root: string, real: string): boolean {
+  const rel = path.relative(root, real);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
 }
 
 function hostOfBase(base: string): string | null {

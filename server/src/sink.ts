@@ -112,9 +112,11 @@ export class EventSink {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
       return sink;
     }
-    const lines = bytes.toString('utf8').split('\n');
-    const tail = lines.pop() ?? ''; // after the last newline: empty unless the last write was torn
-    for (const line of lines) {
+    // split at the last newline byte: the torn tail is cut by its bytes (decoding it first would
+    // turn a character cut in half into a replacement character of another length)
+    const end = bytes.lastIndexOf(0x0a) + 1;
+    const tailBytes = bytes.subarray(end);
+    for (const line of bytes.subarray(0, end).toString('utf8').split('\n')) {
       if (!line.trim()) continue;
       try {
         sink.records.push(JSON.parse(line) as SinkRecord);
@@ -123,10 +125,10 @@ export class EventSink {
       }
     }
     sink.fileBytes = bytes.length;
-    if (tail !== '') {
+    if (tailBytes.length > 0) {
       let whole = false;
       try {
-        sink.records.push(JSON.parse(tail) as SinkRecord);
+        sink.records.push(JSON.parse(tailBytes.toString('utf8')) as SinkRecord);
         whole = true; // only the newline was lost
       } catch {
         // cut off mid-record: unreadable
@@ -135,9 +137,8 @@ export class EventSink {
         await appendFile(sink.file, '\n');
         sink.fileBytes += 1;
       } else {
-        const keep = bytes.length - Buffer.byteLength(tail);
-        await truncate(sink.file, keep);
-        sink.fileBytes = keep;
+        await truncate(sink.file, end);
+        sink.fileBytes = end;
       }
     }
     return sink;

@@ -213,6 +213,7 @@ describe('static folder', () => {
   let webDir: string;
   let outside: string;
   let server: TestServer;
+  let sibling = '';
   const appJs = `console.log(${JSON.stringify('velmora '.repeat(200))});\n`;
   const hashed = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
   const hashedAsset = 'assets/images/shutter.4934a75d6f66325827d06d5c1d4d141d.png';
@@ -227,6 +228,12 @@ describe('static folder', () => {
     await writeFile(path.join(webDir, '.git', 'config'), '[core] secret');
     await symlink(path.join(outside, 'secret.txt'), path.join(webDir, 'link.txt'));
     await symlink(outside, path.join(webDir, 'linked-dir'));
+    // a sibling whose name starts with the folder's own: inside it by the letters, not by the path
+    sibling = `${webDir}-sibling`;
+    await mkdir(sibling);
+    await writeFile(path.join(sibling, 'secret.txt'), 'outside the folder, in its sibling');
+    await symlink(path.join(sibling, 'secret.txt'), path.join(webDir, 'sibling-link.txt'));
+    await symlink(sibling, path.join(webDir, 'sibling-dir'));
     await writeFile(path.join(webDir, 'inside.txt'), 'inside');
     await symlink(path.join(webDir, 'inside.txt'), path.join(webDir, 'inside-link.txt'));
     await writeFile(path.join(webDir, 'app.js'), appJs);
@@ -244,11 +251,12 @@ describe('static folder', () => {
     await server?.stop();
     await rm(webDir, { recursive: true, force: true });
     await rm(outside, { recursive: true, force: true });
+    if (sibling) await rm(sibling, { recursive: true, force: true });
   });
 
   test('dotfiles and symlinks out of the folder are not served', async () => {
     const leaks = /SECRET|secret|outside the folder/;
-    for (const route of ['/.env', '/%2eenv', '/%2Eenv', '/.git/config', '/.git/%63onfig', '/assets/..%2f.env', '/link.txt', '/linked-dir/secret.txt']) {
+    for (const route of ['/.env', '/%2eenv', '/%2Eenv', '/.git/config', '/.git/%63onfig', '/assets/..%2f.env', '/link.txt', '/linked-dir/secret.txt', '/sibling-link.txt', '/sibling-dir/secret.txt']) {
       for (const accept of ['*/*', 'text/html']) {
         const r = await get(`${server.url}${route}`, { accept });
         assert.doesNotMatch(r.body.toString(), leaks, `${route} (${accept})`);

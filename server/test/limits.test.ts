@@ -157,6 +157,43 @@ describe('overload, departed clients and overrunning tasks', () => {
   });
 });
 
+describe('admission by expected wait', () => {
+  let server: TestServer;
+  let image: string;
+  before(async () => {
+    // one worker and a second per task: the third waiting request would wait 3 s, past the budget
+    server = await startTestServer({ workers: 1, queueBudgetMs: 2700, queueLimit: 50 });
+    image = (await readFile(fixture('face-astronaut.png'))).toString('base64');
+  });
+  after(async () => {
+    await server?.stop();
+  });
+  const pool = async () => (await call(`${server.url}/__test/pool`)).json;
+
+  test('requests are queued while the expected wait is within the budget, and refused with a JSON 503 past it', async () => {
+    await postJson(`${server.url}/__test/gateway`, { mode: 'normal', stallMs: 1000 });
+    try {
+      // one task timed at this pace
+      assert.equal((await postJson(`${server.url}${detectPath}`, { image })).status, 200);
+      const timed = await pool();
+      assert.ok(timed.serviceMs >= 1000 && timed.serviceMs < 1350, `service time ${timed.serviceMs} ms`);
+      // waits of 0, 1 and 2 tasks are within 2.7 s; each is in before the next is sent
+      const admitted = [];
+      for (let i = 0; i < 3; i++) {
+        admitted.push(postJson(`${server.url}${detectPath}`, { image }));
+        await waitFor(pool, (p) => p.admitted === i + 1, `${i + 1} admitted`);
+      }
+      // a wait of 3 tasks is not
+      const refused = await postJson(`${server.url}${detectPath}`, { image });
+      assert.equal(refused.status, 503, refused.text.slice(0, 200));
+      assert.equal(typeof refused.json.error, 'string');
+      for (const r of await Promise.all(admitted)) assert.equal(r.status, 200, r.text.slice(0, 200));
+    } finally {
+      await postJson(`${server.url}/__test/gateway`, { mode: 'normal', stallMs: 0 });
+    }
+  });
+});
+
 describe('time limits and large bodies', () => {
   let server: TestServer;
   before(async () => {
@@ -179,6 +216,18 @@ describe('time limits and large bodies', () => {
     );
     assert.equal(r.status, 408, r.text);
     assert.deepEqual(JSON.parse(bodyOf(r)), { error: 'request body timed out' });
+  });
+
+  test('work that runs longer than the body idle limit keeps its connection', async () => {
+    const image = (await readFile(fixture('face-astronaut.png'))).toString('base64');
+    await postJson(`${server.url}/__test/gateway`, { mode: 'normal', stallMs: 1000 }); // over three body idle limits
+    try {
+      const r = await postJson(`${server.url}${detectPath}`, { image });
+      assert.equal(r.status, 200, r.text.slice(0, 200));
+      assert.equal(typeof r.json.data.metadata, 'string');
+    } finally {
+      await postJson(`${server.url}/__test/gateway`, { mode: 'normal', stallMs: 0 });
+    }
   });
 
   test('a body that trickles in without pausing is ended by the request time limit', async () => {
