@@ -28,6 +28,8 @@ export const Events = {
   /** The user let go of the strength control at another value: a whole percent, 0 to 100. */
   changeStrength: (style: string, strength: number) => log('change_strength', { style, strength }),
   share: (method: MediaTypeText) => log('share', { method }),
+  /** The gateway was busy and the request goes out again: its answer's status and which retry this is. */
+  retry: (status: number, attempt: number) => log('retry', { status, attempt }),
   adOpen: () => log('ad_open', { as_type: 'interstitial' }),
   adClose: () => log('ad_close', { as_type: 'interstitial' }),
 };

@@ -23,6 +23,11 @@ export const settings = Object.freeze({
   },
   /** Time limit of one gateway request, so a hung request cannot leave the edit screen processing. */
   requestTimeoutMs: Number(env(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, '60000')),
+  /**
+   * The longest one user action waits, in all, to ask a busy gateway again (503 or 429 with a short
+   * Retry-After) before the "too many requests" dialog shows.
+   */
+  retryBudgetMs: Number(env(process.env.EXPO_PUBLIC_RETRY_BUDGET_MS, '10000')),
   /** Base address of the local stand-ins for Firebase, used by the browser build. */
   standInUrl: standIn,
   admob: {

@@ -7,6 +7,7 @@ import { charsetOf, decodeText, UnsupportedCharset } from '../libs/charset';
 import { fromBase64 } from '../libs/imageCodec';
 import { saveEncodedImage } from '../libs/imageUtils';
 import { mark } from '../libs/marks';
+import { type RetryBudget, sendWithRetry } from './retry';
 import {
   ClientException,
   type Endpoint,
@@ -29,7 +30,7 @@ export type ConvertServiceOptions = {
 const kMaxSide = 1024;
 
 /** An answer as it arrived; its body is decoded only where it is read. */
-type Answer = { status: number; bytes: Uint8Array; contentType: string | null };
+type Answer = { status: number; bytes: Uint8Array; contentType: string | null; retryAfter: string | null };
 
 /** The body of an answer that is read, in the charset its Content-Type names. */
 const bodyOf = (answer: Answer) => decodeBody(answer.bytes, answer.contentType);
@@ -72,10 +73,12 @@ export class ConvertService {
     this.fetchImpl = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
   }
 
-  async detectFace(path: string): Promise<StyleMetadata> {
+  /** `action` lets a busy gateway be asked again, within the action's budget; without it, asked once. */
+  async detectFace(path: string, action?: RetryBudget): Promise<StyleMetadata> {
     console.log('detect: ' + path);
     const image = await this._toBase64(path);
-    const answer = await this._post(this.endpoint.detect, JSON.stringify({ image }));
+    const body = JSON.stringify({ image });
+    const answer = await sendWithRetry(() => this._post(this.endpoint.detect, body), action);
     mark('velmora:detection-answered');
     console.log(answer.status);
     if (answer.status === 200) return readAnswer(() => StyleMetadata.fromJson(dataOf(JSON.parse(bodyOf(answer)))));
@@ -84,9 +87,18 @@ export class ConvertService {
     throw new TooManyRequestsException(answer.status);
   }
 
-  async convertToArt({ metadata, style }: { metadata: StyleMetadata; style: string }): Promise<string> {
+  async convertToArt({
+    metadata,
+    style,
+    action,
+  }: {
+    metadata: StyleMetadata;
+    style: string;
+    action?: RetryBudget;
+  }): Promise<string> {
     console.log('convert: ' + style);
-    const answer = await this._post(this.endpoint.convert, JSON.stringify({ style, metadata: metadata.metadata }));
+    const body = JSON.stringify({ style, metadata: metadata.metadata });
+    const answer = await sendWithRetry(() => this._post(this.endpoint.convert, body), action);
     mark('velmora:conversion-answered');
     console.log(answer.status);
     if (answer.status === 200) {
@@ -137,7 +149,12 @@ export class ConvertService {
         signal: controller.signal,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, bytes, contentType: response.headers.get('content-type') };
+      return {
+        status: response.status,
+        bytes,
+        contentType: response.headers.get('content-type'),
+        retryAfter: response.headers.get('retry-after'),
+      };
     } catch (error) {
       if (timedOut) throw new TimeoutException(this.timeoutMs);
       if (error instanceof TypeError || isAbort(error)) {

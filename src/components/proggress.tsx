@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { useA11y } from '../l10n/a11y';
@@ -9,6 +9,8 @@ type Props = {
   shown: boolean;
   /** Milliseconds the ring takes to fill; it then stays full until the work ends. */
   duration: number;
+  /** A short line under the ring while the work waits on something the user should know of. */
+  message?: string;
 };
 
 const kSize = 160;
@@ -24,7 +26,7 @@ const kCircumference = 2 * Math.PI * kRingRadius;
  * A translucent square with a ring that fills at a fixed pace. It does not measure real progress:
  * the ring only tells the user that the expected time of one conversion is passing.
  */
-export function Progress({ shown, duration }: Props) {
+export function Progress({ shown, duration, message }: Props) {
   const a11y = useA11y();
   const [progress, setProgress] = useState(0);
   const value = useRef(0);
@@ -92,7 +94,7 @@ export function Progress({ shown, duration }: Props) {
       pointerEvents="none"
       style={[styles.box, { opacity }]}
       accessibilityRole="progressbar"
-      accessibilityLabel={a11y.progress}
+      accessibilityLabel={message ? `${a11y.progress}. ${message.replace(/\n/g, ' ')}` : a11y.progress}
       accessibilityElementsHidden={!shown}
       importantForAccessibility={shown ? 'yes' : 'no-hide-descendants'}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(filled * 100) }}
@@ -115,6 +117,11 @@ export function Progress({ shown, duration }: Props) {
           />
         </Svg>
       </View>
+      {message ? (
+        <Text style={styles.message} numberOfLines={3} adjustsFontSizeToFit testID="progress-message">
+          {message}
+        </Text>
+      ) : null}
     </Animated.View>
   );
 }
@@ -130,4 +137,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ringArea: { width: kRingArea, height: kRingArea, padding: kRingMargin },
+  // Under the ring, inside the square: dark on the translucent white, whatever the photo behind it.
+  message: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    bottom: 6,
+    fontSize: 11,
+    lineHeight: 14,
+    textAlign: 'center',
+    color: '#1A1A1A',
+  },
 });

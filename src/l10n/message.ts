@@ -30,6 +30,7 @@ export interface MessageTexts {
   readonly toastCameraError: string;
   readonly toastNotAPhoto: string;
   readonly toastPhotoError: string;
+  readonly progressRetrying: string;
 }
 
 export type LocaleLike = { languageCode?: string | null };
@@ -74,6 +75,7 @@ export class Message {
     toastCameraError: 'Couldn\'t use the camera!\nPlease try again.',
     toastNotAPhoto: 'Couldn\'t read the photo!\nPlease try another image.',
     toastPhotoError: 'Couldn\'t open the photo!\nPlease check the access permission setting and try again.',
+    progressRetrying: 'The painter is busy.\nTrying again…',
     });
   }
 
@@ -107,6 +109,7 @@ export class Message {
     toastCameraError: 'カメラを使用できませんでした。 \nもう一度お試しください。',
     toastNotAPhoto: '写真を読み込めませんでした。 \n別の画像でもう一度お試しください。',
     toastPhotoError: '写真を開けませんでした。 \nスマホの設定画面から写真へのアクセスを許可してください。',
+    progressRetrying: 'ただいま混み合っています。\n自動で再試行しています…',
     });
   }
 

@@ -1,14 +1,16 @@
 // The state of one visit to the edit screen: the photo, the face found in it, the model and style in
 // use, the artworks made so far, the processing flag and the errors waiting to be shown.
 import { ConvertService } from '../api/api_convert';
+import { RetryBudget, RetryCancelled, type RetryNotice } from '../api/retry';
 import { kModels } from '../constants';
-import { reportFailure } from '../events';
+import { Events, reportFailure } from '../events';
 import { createCache } from '../libs/diskCache';
 import { FieldlessException, isProgramError } from '../libs/failures';
 import { fromBase64 } from '../libs/imageCodec';
 import { saveEncodedImage } from '../libs/imageUtils';
 import { ChangeNotifier, ValueNotifier } from '../libs/notifier';
 import { services } from '../platform/services';
+import { settings } from '../settings';
 import { MalformedAnswer, NoFaceException, StyleModels, StyleMetadata, styleModelText } from './api_convert';
 import { Filter, FilterGroup } from './filter';
 
@@ -44,6 +46,8 @@ function describeMap(map: Record<string, unknown>): string {
 export type EditStatusOptions = {
   /** The gateway client of a model; tests point it at a local gateway. */
   convertService?: (model: StyleModels) => ConvertService;
+  /** How long one action may wait, in all, to ask a busy gateway again; the build setting when not given. */
+  retryBudgetMs?: number;
 };
 
 export class EditStatusModel extends ChangeNotifier {
@@ -65,11 +69,16 @@ export class EditStatusModel extends ChangeNotifier {
   readonly started: Promise<void>;
 
   private readonly makeService: (model: StyleModels) => ConvertService;
+  private readonly retryBudgetMs: number;
+  /** The budget of the action under way; a newer action or leaving the screen cancels it. */
+  private _action: RetryBudget | undefined;
+  private _retrying: RetryNotice | undefined;
 
   constructor(ombrelStyleId: string, srcImage: string, options: EditStatusOptions = {}) {
     super();
     this.srcImage = srcImage;
     this.makeService = options.convertService ?? ((model) => new ConvertService(kModels.get(model).endpoint));
+    this.retryBudgetMs = options.retryBudgetMs ?? settings.retryBudgetMs;
     // Nobody waits for these two; their failures have already been dealt with (or are meant to go unseen).
     const catalogue = this.updateFilter(ombrelStyleId).catch(() => {});
     const conversion = this.updateModel(StyleModels.PortraitSmall).catch(() => {});
@@ -90,6 +99,11 @@ export class EditStatusModel extends ChangeNotifier {
 
   get isProcessing(): boolean {
     return this._isProcessing;
+  }
+
+  /** Set while the gateway is busy and the action waits to ask it again (the overlay says so). */
+  get retrying(): RetryNotice | undefined {
+    return this._retrying;
   }
 
   get currentImage(): string {
@@ -139,13 +153,14 @@ export class EditStatusModel extends ChangeNotifier {
     const previousStyle = this._style;
     this._style = style;
     this.notifyListeners();
+    const action = this._beginAction();
     let result = false;
     try {
       const service = this.convertService!;
       let faceText: string | undefined;
       let detected: StyleMetadata | undefined;
       if (!this.metadata) {
-        detected = await service.detectFace(this.srcImage);
+        detected = await service.detectFace(this.srcImage, action);
         const encoded = detected.image;
         if (typeof encoded !== 'string') throw new MalformedAnswer('The detection answer has no face image');
         faceText = encoded;
@@ -154,7 +169,7 @@ export class EditStatusModel extends ChangeNotifier {
       // The first conversion goes out before the face is stored; the face is written while it runs, and
       // the step ends when both have.
       const metadata = this.metadata ?? detected!;
-      const converting = cached === undefined ? service.convertToArt({ metadata, style }) : undefined;
+      const converting = cached === undefined ? service.convertToArt({ metadata, style, action }) : undefined;
       const storingFace =
         faceText === undefined
           ? undefined
@@ -180,10 +195,18 @@ export class EditStatusModel extends ChangeNotifier {
         result = true;
       }
     } catch (error) {
+      this._endAction(action);
       if (isProgramError(error)) {
         this.notifyListeners();
         this.updateIsProcessing(false);
         throw error;
+      }
+      if (error instanceof RetryCancelled) {
+        // The user left, or a newer action owns the screen now: nothing to tell and nothing to put back.
+        console.log(String(error));
+        this.notifyListeners();
+        this.updateIsProcessing(false);
+        return false;
       }
       try {
         this._style = previousStyle;
@@ -197,9 +220,40 @@ export class EditStatusModel extends ChangeNotifier {
       }
       return false;
     }
+    this._endAction(action);
     this.notifyListeners();
     this.updateIsProcessing(false);
     return result;
+  }
+
+  /** A new budget for the action that starts now; the one before it stops retrying. */
+  private _beginAction(): RetryBudget {
+    this._action?.cancel();
+    const action = new RetryBudget(this.retryBudgetMs, {
+      onChange: (notice) => {
+        if (this._action !== action) return;
+        if (notice) {
+          console.log(`retry: ${notice.status}, attempt ${notice.attempt} in ${notice.waitMs} ms`);
+          Events.retry(notice.status, notice.attempt);
+        }
+        this._setRetrying(notice ?? undefined);
+      },
+    });
+    this._action = action;
+    if (this.isDisposed) action.cancel();
+    return action;
+  }
+
+  private _endAction(action: RetryBudget): void {
+    if (this._action !== action) return;
+    this._action = undefined;
+    this._setRetrying(undefined);
+  }
+
+  private _setRetrying(notice: RetryNotice | undefined): void {
+    if (notice === this._retrying) return;
+    this._retrying = notice;
+    this.notifyListeners();
   }
 
   async updateFilter(ombrelStyleId: string): Promise<void> {
@@ -298,6 +352,8 @@ export class EditStatusModel extends ChangeNotifier {
   }
 
   override dispose(): void {
+    // Leaving the screen ends any wait for a busy gateway; nothing is sent again for this visit.
+    this._action?.cancel();
     this.errors.dispose();
     super.dispose();
   }

@@ -23,9 +23,13 @@ export type EditWorld = {
   /** The astronaut photo written where the capture screen leaves its pictures. */
   photo: () => string;
   /** A model over the gateway; disposed when the test ends. */
-  makeEditModel: (catalogueId: string, srcImage?: string, options?: { requestTimeoutMs?: number }) => EditStatusModel;
+  makeEditModel: (
+    catalogueId: string,
+    srcImage?: string,
+    options?: { requestTimeoutMs?: number; retryBudgetMs?: number },
+  ) => EditStatusModel;
   /** How the edit screen's own models reach the gateway. */
-  modelOptions: () => { convertService: () => ConvertService };
+  modelOptions: (extra?: { retryBudgetMs?: number }) => { convertService: () => ConvertService; retryBudgetMs?: number };
 };
 
 const kWork = ['updateFilter', 'updateModel', 'updateStyle', 'saveToGallery'] as const;
@@ -68,17 +72,18 @@ export function setUpEditWorld(): EditWorld {
     world,
     gateway: current,
     photo,
-    makeEditModel: (catalogueId, srcImage, options = {}) => {
+    makeEditModel: (catalogueId, srcImage, { retryBudgetMs, ...options } = {}) => {
       const endpoint = current().endpoint;
       const model = new EditStatusModel(catalogueId, srcImage ?? photo(), {
         convertService: () => new ConvertService(endpoint, { fetch: nodeFetch, ...options }),
+        ...(retryBudgetMs === undefined ? {} : { retryBudgetMs }),
       });
       made.push(model);
       return model;
     },
-    modelOptions: () => {
+    modelOptions: (extra = {}) => {
       const endpoint = current().endpoint;
-      return { convertService: () => new ConvertService(endpoint, { fetch: nodeFetch }) };
+      return { convertService: () => new ConvertService(endpoint, { fetch: nodeFetch }), ...extra };
     },
   };
 }

@@ -22,6 +22,8 @@ export type EditScreenOptions = {
   /** The catalogue id the activated values name. */
   catalogueId: string;
   language?: 'en' | 'ja';
+  /** How long the screen's model may wait, in all, for a busy gateway. */
+  retryBudgetMs?: number;
   /** Wraps the whole tree, for example in a profiler. */
   wrap?: (tree: ReactElement) => ReactElement;
 };
@@ -38,7 +40,9 @@ export function renderEditScreen(edit: EditWorld, options: EditScreenOptions) {
   appStatus.setSrcImagePath(edit.photo());
   const language = options.language ?? 'en';
   const l10n = new L10n(language === 'ja' ? Message.ja() : Message.en(), language);
-  const modelOptions = edit.modelOptions();
+  const modelOptions = edit.modelOptions(
+    options.retryBudgetMs === undefined ? {} : { retryBudgetMs: options.retryBudgetMs },
+  );
   const tree = (
     <ModelProvider model={AppStatusModel} create={() => appStatus}>
       <L10nContext.Provider value={l10n}>

@@ -18,7 +18,7 @@ export type RecordedRequest = {
 };
 
 export type ScriptedAnswer =
-  | { status: number; body?: string | Buffer | object; contentType?: string }
+  | { status: number; body?: string | Buffer | object; contentType?: string; headers?: Record<string, string> }
   | 'hang'
   | ((request: RecordedRequest) => ScriptedAnswer);
 
@@ -100,6 +100,7 @@ export async function startScriptedGateway(): Promise<ScriptedGateway> {
       const payload = answer.body;
       const isText = typeof payload === 'string' || Buffer.isBuffer(payload);
       res.statusCode = answer.status;
+      for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
       res.setHeader('Content-Type', answer.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'));
       res.end(payload === undefined ? '' : isText ? payload : JSON.stringify(payload));
     });

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Progress } from '../../../components/proggress';
 import { AdmobSetting, kAdDelay } from '../../../constants';
 import { CrashReasons, reportFailure } from '../../../events';
+import { useL10n } from '../../../l10n/l10n';
 import { useRead, useWatch } from '../../../libs/provider';
 import { AppStatusModel } from '../../../models/app_status';
 import { EditStatusModel } from '../../../models/edit_status';
@@ -29,6 +30,7 @@ export function Body() {
   const readModel = useRead(EditStatusModel);
   const appStatus = useRead(AppStatusModel);
   const window = useWindowDimensions();
+  const message = useL10n();
   const Banner = services().ads.Banner;
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -84,7 +86,11 @@ export function Body() {
             <Preview imagePath={model.currentImage} />
           </StrengthLayers>
           <View style={styles.centred} pointerEvents="box-none">
-            <Progress shown={model.isProcessing} duration={15000} />
+            <Progress
+              shown={model.isProcessing}
+              duration={15000}
+              message={model.retrying ? message.progressRetrying : undefined}
+            />
           </View>
           <View style={styles.revert}>
             <RevertButton />
