@@ -6,7 +6,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { appVersion } from './plugins/app-version';
 import { bundleSettings, isSet, nativeSettings } from './plugins/build-settings';
 import { buildNumber, firebaseFileProblems, releaseProblems } from './plugins/release-check';
+import { withKnownRegions } from './plugins/withKnownRegions';
+import { withNotificationChannel } from './plugins/withNotificationChannel';
 import { withNotificationIcon } from './plugins/withNotificationIcon';
+import { withReleaseSigning } from './plugins/withReleaseSigning';
+import { withSystemBars } from './plugins/withSystemBars';
 
 // Deployment values are build settings. A development build without them falls back to the local
 // stand-ins (and says so); a release prebuild (VELMORA_RELEASE=1) refuses to build and names each
@@ -41,6 +45,7 @@ const permissionTexts = {
     NSPhotoLibraryAddUsageDescription: 'AI Velmora saves your portraits to your photo library.',
     NSUserTrackingUsageDescription:
       'Your answer decides whether the ads in AI Velmora may be chosen for you from your activity in other apps and websites. Your photos are never used for ads.',
+    NSMicrophoneUsageDescription: 'AI Velmora only takes photos and never records sound, so it does not use the microphone.',
   },
   ja: {
     CFBundleDisplayName: 'AIヴェルモラ',
@@ -51,7 +56,24 @@ const permissionTexts = {
     NSPhotoLibraryAddUsageDescription: 'AIヴェルモラは、作った肖像画を写真ライブラリに保存します。',
     NSUserTrackingUsageDescription:
       '許可すると、ほかのアプリやウェブサイトでの利用状況に合わせた広告がAIヴェルモラに表示されます。写真が広告に使われることはありません。',
+    NSMicrophoneUsageDescription: 'AIヴェルモラは写真を撮るだけで音声は録音しないため、マイクは使いません。',
   },
+};
+
+// Required-reason APIs the app's own binary reaches: Expo's modules and React Native are linked into it
+// statically, so their calls are the app's. Each pod adds its own reasons at pod install (React Native
+// merges them into this file); these are the ones the app itself stands behind.
+//   FileTimestamp C617.1: timestamps of files inside the app's container (the image cache, React Native).
+//   UserDefaults CA92.1: settings only the app reads and writes (Firebase's and the ads consent's).
+//   SystemBootTime 35F9.1: time elapsed between events inside the app (React Native's timers).
+//   DiskSpace E174.1: free space checked before writing files (expo-file-system); never shown to anyone.
+const privacyManifests = {
+  NSPrivacyAccessedAPITypes: [
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1'] },
+  ],
 };
 
 // Conversion tracking ids of the ad networks AdMob buys from, as react-native-google-mobile-ads
@@ -65,6 +87,10 @@ const skAdNetworkItems = [
   '8s468mfl3y', 'klf5c3l5u5', 'ppxm28t8ap', 'ecpz2srf59', 'uw77j35x4d', 'pwa73g5rt2', 'mlmmfzh3r3',
   '578prtvx9j', '4dzt52r2t5', 'e5fvkxwrpn', '8c4e2ghe7u', 'zq492l623r', '3rd42ekr43', '3qcr597p9d',
 ].map((id) => `${id}.skadnetwork`);
+
+// The theme's backgrounds (src/theme.ts), for the window behind the app in each mode.
+const lightBackground = '#F8F8F8';
+const darkBackground = '#000000';
 
 // The icon's colours: its background behind the splash, its violet as the notification accent.
 const brandBackground = '#2B1B54';
@@ -152,6 +178,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       supportsTablet: false,
       googleServicesFile: firebase.ios,
       config: { usesNonExemptEncryption: false },
+      privacyManifests,
       entitlements: { 'aps-environment': apsEnvironment() },
       infoPlist: {
         UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'],
@@ -163,6 +190,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: bundleId,
       versionCode: build,
+      backgroundColor: lightBackground,
       googleServicesFile: firebase.android,
       adaptiveIcon: {
         foregroundImage: './assets/app/adaptive-foreground.png',
@@ -178,6 +206,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
         'android.permission.READ_MEDIA_IMAGES',
         'android.permission.READ_MEDIA_VIDEO',
         'android.permission.READ_MEDIA_AUDIO',
@@ -205,6 +234,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           ios: {
             useFrameworks: 'static',
             forceStaticLinking: ['RNFBApp', 'RNFBAnalytics', 'RNFBCrashlytics', 'RNFBRemoteConfig', 'RNFBFirestore', 'RNFBMessaging'],
+            // Expo's precompiled frameworks ship without their privacy manifests (ExpoFileSystem's
+            // disk-space reasons, expo-image's SDWebImage, an SDK on Apple's list, unsigned besides), and
+            // App Store Connect refuses such uploads; built from source, every pod brings its own.
+            usePrecompiledModules: false,
           },
         },
       ],
@@ -219,14 +252,32 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           granularPermissions: [],
         },
       ],
-      ['expo-image-picker', { photosPermission: permissionTexts.en.NSPhotoLibraryUsageDescription, microphonePermission: false }],
+      // The camera library compiles its audio capture in, with no switch to leave it out, and App Store
+      // Connect refuses a binary that can reach the microphone without a purpose string. The app never
+      // asks for it, so the text says what the app does instead. Android still removes RECORD_AUDIO.
+      [
+        'expo-image-picker',
+        {
+          photosPermission: permissionTexts.en.NSPhotoLibraryUsageDescription,
+          microphonePermission: permissionTexts.en.NSMicrophoneUsageDescription,
+        },
+      ],
       [
         'expo-splash-screen',
         { image: './assets/app/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: brandBackground },
       ],
       'expo-screen-orientation',
-      ['expo-localization', { supportedLocales: { ios: ['en', 'ja'] } }],
+      // Both platforms list the app's languages, so the system's per-app language setting offers them.
+      ['expo-localization', { supportedLocales: { ios: ['en', 'ja'], android: ['en', 'ja'] } }],
     ],
   };
-  return withNotificationIcon(app, { icon: './assets/app/notification-icon.png', color: brandAccent });
+  let project = withNotificationIcon(app, { icon: './assets/app/notification-icon.png', color: brandAccent });
+  project = withReleaseSigning(project, { keystore: process.env.VELMORA_ANDROID_KEYSTORE, alias: process.env.VELMORA_ANDROID_KEY_ALIAS });
+  project = withKnownRegions(project, ['en', 'ja']);
+  project = withSystemBars(project, { darkBackground });
+  project = withNotificationChannel(project, {
+    id: 'velmora_news',
+    names: { '': 'News from AI Velmora', 'b+ja': 'AIヴェルモラからのお知らせ' },
+  });
+  return project;
 };

@@ -1,12 +1,20 @@
 // The checks a release prebuild makes on top of the settings being set: build number, AdMob app ids
 // and the app id inside the Firebase service files.
 const { existsSync, readFileSync } = require('node:fs');
+const path = require('node:path');
 
 const { bundleProblems, bundleSettings, isSet, nativeSettings } = require('./build-settings');
+const { passwordSettings } = require('./withReleaseSigning');
 
 // Google's published test app ids: a release built with them would show no paid ads.
 const testPublisher = 'ca-app-pub-3940256099942544~';
 const appIdPattern = /^ca-app-pub-\d{16}~\d{10}$/;
+
+/**
+ * The Android upload key: its key store file and alias (written into the project) and the two
+ * passwords (which Gradle reads from the environment when it signs, never from the project).
+ */
+const signingSettings = ['VELMORA_ANDROID_KEYSTORE', 'VELMORA_ANDROID_KEY_ALIAS', ...passwordSettings];
 
 /** The largest versionCode Google Play accepts. */
 const maxBuildNumber = 2_100_000_000;
@@ -55,7 +63,7 @@ function firebaseFileProblems(files, bundleId) {
 
 /** Everything that stops a release prebuild, each by the setting's name. */
 function releaseProblems(env) {
-  const missing = [...bundleSettings, ...nativeSettings].filter((name) => !isSet(env, name));
+  const missing = [...bundleSettings, ...nativeSettings, ...signingSettings].filter((name) => !isSet(env, name));
   const problems = missing.length > 0 ? [`not set: ${missing.join(', ')}`] : [];
   problems.push(...bundleProblems(env).filter((p) => !p.startsWith('not set: ')));
   for (const name of ['ADMOB_ANDROID_APP_ID', 'ADMOB_IOS_APP_ID']) {
@@ -64,7 +72,10 @@ function releaseProblems(env) {
     if (value.startsWith(testPublisher)) problems.push(`${name} is Google's test app id`);
     else if (!appIdPattern.test(value)) problems.push(`${name} is not an AdMob app id (ca-app-pub-…~…): ${value}`);
   }
+  if (isSet(env, 'VELMORA_ANDROID_KEYSTORE') && !existsSync(path.resolve(env.VELMORA_ANDROID_KEYSTORE))) {
+    problems.push(`VELMORA_ANDROID_KEYSTORE names a file that does not exist: ${env.VELMORA_ANDROID_KEYSTORE}`);
+  }
   return problems;
 }
 
-module.exports = { buildNumber, firebaseFileProblems, releaseProblems };
+module.exports = { buildNumber, firebaseFileProblems, releaseProblems, signingSettings };

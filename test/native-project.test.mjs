@@ -1,7 +1,8 @@
 // The generated Android and iOS projects carry what the features need for a store release, and
 // nothing a store would question. Each check reads the files a real offline prebuild writes.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { Jimp } from 'jimp';
@@ -126,14 +127,13 @@ describe('a development prebuild', () => {
     assert.equal(props['ios.useFrameworks'], 'static');
   });
 
-  test('iOS store fields: export compliance, ad network ids, build number and no microphone text', () => {
+  test('iOS store fields: export compliance, ad network ids and build number', () => {
     assert.equal(info.ITSAppUsesNonExemptEncryption, false);
     const networks = (info.SKAdNetworkItems ?? []).map((i) => i.SKAdNetworkIdentifier);
     assert.ok(networks.includes('cstr6suwn9.skadnetwork'), "Google's own network id is listed");
     assert.equal(new Set(networks).size, networks.length, 'no id twice');
     assert.ok(networks.every((id) => /^[a-z0-9]+\.skadnetwork$/.test(id)));
     assert.equal(info.CFBundleVersion, '1');
-    assert.equal(info.NSMicrophoneUsageDescription, undefined);
   });
 
   test('every permission text and the home-screen name exist in English and Japanese', () => {
@@ -206,6 +206,144 @@ describe('a release prebuild with every setting', () => {
   });
 });
 
+/** The reasons the app's privacy manifest gives, by API category. */
+function accessedApis(privacy) {
+  return Object.fromEntries(
+    (privacy.NSPrivacyAccessedAPITypes ?? []).map((t) => [t.NSPrivacyAccessedAPIType.replace('NSPrivacyAccessedAPICategory', ''), t.NSPrivacyAccessedAPITypeReasons]),
+  );
+}
+
+/** Every file under `dir` that holds `text`. */
+function filesHolding(dir, text) {
+  return readdirSync(dir, { recursive: true })
+    .map((f) => path.join(dir, f))
+    .filter((f) => statSync(f).isFile() && readFileSync(f).includes(text));
+}
+
+// What the stores look at beyond the features, on both kinds of prebuild.
+for (const kind of ['development', 'release']) {
+  describe(`the store fields of a ${kind} prebuild`, () => {
+    let copy;
+    let project;
+    let manifest;
+    let info;
+    let output;
+    let env;
+
+    before(async () => {
+      copy = makeCopy();
+      env = kind === 'release' ? releaseSettings(copy.dir, 'com.example.velmora') : {};
+      const result = prebuild(copy.dir, env);
+      assert.equal(result.status, 0, result.output);
+      output = result.output;
+      project = nativeProject(copy.dir);
+      manifest = await project.manifest();
+      info = project.infoPlist();
+    });
+    after(() => copy?.dispose());
+
+    test('iOS names its required-reason APIs in a privacy manifest that Xcode copies into the app', () => {
+      const privacy = project.privacyInfo();
+      assert.ok(privacy, 'ios/AIVelmora/PrivacyInfo.xcprivacy is written');
+      assert.deepEqual(accessedApis(privacy), {
+        FileTimestamp: ['C617.1'],
+        UserDefaults: ['CA92.1'],
+        SystemBootTime: ['35F9.1'],
+        DiskSpace: ['E174.1'],
+      });
+      assert.match(project.pbxproj(), /PrivacyInfo\.xcprivacy in Resources/);
+    });
+
+    test("iOS builds Expo's modules from source, so each pod brings its own privacy manifest", () => {
+      const props = project.podfileProperties();
+      assert.equal(props.EXPO_USE_PRECOMPILED_MODULES, 'false');
+      assert.equal(props['apple.privacyManifestAggregationEnabled'], 'true');
+      // The property only counts if the Podfile turns it into the variable the precompiled path reads.
+      assert.match(project.podfile(), /ENV\['EXPO_USE_PRECOMPILED_MODULES'\] = '0' if podfile_properties\['EXPO_USE_PRECOMPILED_MODULES'\] == 'false'/);
+    });
+
+    test('iOS explains in English and Japanese that the app never records sound', () => {
+      // The camera library's audio capture is compiled in; App Store Connect wants a purpose string for it.
+      assert.match(info.NSMicrophoneUsageDescription ?? '', /never records sound/);
+      assert.match(project.strings('ja')?.NSMicrophoneUsageDescription ?? '', /録音しない/);
+    });
+
+    test('Android removes the unused VIBRATE permission', () => {
+      assert.equal(permissions(manifest).get(P('VIBRATE'))?.['tools:node'], 'remove');
+    });
+
+    test('the system offers both languages in its per-app language setting, and Xcode counts Japanese', async () => {
+      const config = await project.xml(project.res('xml', 'locales_config.xml'));
+      assert.deepEqual(config['locale-config'].locale.map((l) => l.$['android:name']), ['en', 'ja']);
+      assert.equal(manifest.manifest.application[0].$['android:localeConfig'], '@xml/locales_config');
+      const regions = /knownRegions = \(([^)]*)\)/.exec(project.pbxproj())?.[1].split(',').map((r) => r.trim()).filter(Boolean);
+      assert.ok(regions?.includes('ja'), `known regions: ${regions}`);
+    });
+
+    test('Android push messages land on the app\'s own channel, named in both languages and created at start', async () => {
+      const meta = (manifest.manifest.application[0]['meta-data'] ?? []).find(
+        (m) => m.$['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
+      );
+      assert.equal(meta?.$['android:value'], 'velmora_news');
+      // RN Firebase's library manifest declares the same entry; the merge would fail without this.
+      assert.equal(meta?.$['tools:replace'], 'android:value');
+      const name = async (folder) =>
+        (await project.xml(project.res(folder, 'notification_channel.xml'))).resources.string.find((s) => s.$.name === 'notification_channel_name')?._;
+      assert.equal(await name('values'), 'News from AI Velmora');
+      assert.match(await name('values-b+ja'), /お知らせ/);
+      const app = project.mainApplication();
+      assert.match(app, /NotificationChannel\(\s*"velmora_news",\s*getString\(R\.string\.notification_channel_name\)/);
+      assert.match(app, /super\.onCreate\(\)\n\s*createNotificationChannel\(\)/);
+      assert.match(app, /super\.onConfigurationChanged\(newConfig\)\n\s*createNotificationChannel\(\)/, 'renamed after a language change');
+    });
+
+    test('the status bar has dark icons on the light theme and light ones on the dark, over the theme\'s own window colour', async () => {
+      const styles = await project.xml(project.res('values', 'styles.xml'));
+      const theme = styles.resources.style.find((s) => s.$.name === 'AppTheme');
+      const item = (name) => theme.item.find((i) => i.$.name === name)?._;
+      assert.equal(item('android:windowLightStatusBar'), '@bool/system_bars_dark_icons');
+      assert.equal(item('android:windowBackground'), '@color/activityBackground');
+      const value = async (folder, file, type, name) =>
+        (await project.xml(project.res(folder, file))).resources[type].find((r) => r.$.name === name)?._;
+      assert.equal(await value('values', 'system_bars.xml', 'bool', 'system_bars_dark_icons'), 'true');
+      assert.equal(await value('values-night', 'system_bars.xml', 'bool', 'system_bars_dark_icons'), 'false');
+      assert.equal((await value('values', 'colors.xml', 'color', 'activityBackground'))?.toUpperCase(), '#F8F8F8');
+      assert.equal(await value('values-night', 'colors.xml', 'color', 'activityBackground'), '#000000');
+      // expo-system-ui makes Android follow the system's dark mode as the config asks.
+      assert.doesNotMatch(output, /Install expo-system-ui/);
+      assert.equal(await value('values', 'strings.xml', 'string', 'expo_system_ui_user_interface_style'), 'automatic');
+      // iOS: the default style follows the appearance; a fixed root colour would stay light in dark mode.
+      assert.equal(info.UIStatusBarStyle, 'UIStatusBarStyleDefault');
+      assert.equal(info.UIViewControllerBasedStatusBarAppearance, false);
+      assert.equal(info.RCTRootViewBackgroundColor, undefined);
+    });
+
+    if (kind === 'release') {
+      test('Android signs the release with the upload key; its passwords are read when Gradle runs, never written', () => {
+        const gradle = project.appGradle();
+        const release = /signingConfigs \{[\s\S]*?\n\s*release \{([^}]*)\}/.exec(gradle)?.[1] ?? '';
+        const escaped = env.VELMORA_ANDROID_KEYSTORE.replace(/'/g, "\\'");
+        assert.ok(release.includes(`storeFile file('${escaped}')`), release);
+        assert.match(release, /keyAlias 'upload'/);
+        assert.match(release, /storePassword System\.getenv\('VELMORA_ANDROID_KEYSTORE_PASSWORD'\) \?: findProperty\('VELMORA_ANDROID_KEYSTORE_PASSWORD'\)/);
+        assert.match(release, /keyPassword System\.getenv\('VELMORA_ANDROID_KEY_PASSWORD'\) \?: findProperty\('VELMORA_ANDROID_KEY_PASSWORD'\)/);
+        const buildType = /buildTypes \{[\s\S]*?\n\s*release \{([\s\S]*?)\n\s*\}/.exec(gradle)?.[1] ?? '';
+        assert.match(buildType, /signingConfig signingConfigs\.release/);
+        assert.doesNotMatch(buildType, /signingConfigs\.debug/);
+        for (const secret of [env.VELMORA_ANDROID_KEYSTORE_PASSWORD, env.VELMORA_ANDROID_KEY_PASSWORD]) {
+          assert.deepEqual([...filesHolding(project.android(), secret), ...filesHolding(path.join(copy.dir, 'ios'), secret)], []);
+        }
+      });
+    } else {
+      test('without an upload key the release build type keeps the debug key, for local builds only', () => {
+        // A release prebuild refuses to run without the key (below), so no store build comes from here.
+        const gradle = project.appGradle();
+        assert.doesNotMatch(gradle, /signingConfigs\.release/);
+      });
+    }
+  });
+}
+
 describe('a release prebuild refuses', () => {
   let copy;
   before(() => {
@@ -234,6 +372,27 @@ describe('a release prebuild refuses', () => {
       name: 'Firebase files made for another app',
       env: (d) => ({ ...releaseSettings(d, 'com.example.other'), VELMORA_BUNDLE_ID: 'com.example.velmora' }),
       says: /GOOGLE_SERVICES_JSON is for com\.example\.other, not for com\.example\.velmora.*GOOGLE_SERVICE_INFO_PLIST is for com\.example\.other/s,
+    },
+    {
+      name: 'without the upload key',
+      env: (d) =>
+        releaseSettings(d, 'com.example.velmora', {
+          VELMORA_ANDROID_KEYSTORE: '',
+          VELMORA_ANDROID_KEY_ALIAS: '',
+          VELMORA_ANDROID_KEYSTORE_PASSWORD: '',
+          VELMORA_ANDROID_KEY_PASSWORD: '',
+        }),
+      says: /not set: VELMORA_ANDROID_KEYSTORE, VELMORA_ANDROID_KEY_ALIAS, VELMORA_ANDROID_KEYSTORE_PASSWORD, VELMORA_ANDROID_KEY_PASSWORD/,
+    },
+    {
+      name: 'without the upload key\'s password',
+      env: (d) => releaseSettings(d, 'com.example.velmora', { VELMORA_ANDROID_KEY_PASSWORD: '' }),
+      says: /not set: VELMORA_ANDROID_KEY_PASSWORD/,
+    },
+    {
+      name: 'an upload key store that is not there',
+      env: (d) => releaseSettings(d, 'com.example.velmora', { VELMORA_ANDROID_KEYSTORE: `${d}/missing.keystore` }),
+      says: /VELMORA_ANDROID_KEYSTORE names a file that does not exist/,
     },
     {
       name: 'a Firebase file that is not there',

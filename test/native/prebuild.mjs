@@ -1,6 +1,6 @@
 // Runs a real offline `expo prebuild` on a temporary copy of the project and reads what it wrote.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,6 +48,9 @@ export function prebuild(dir, env = {}) {
 export function releaseSettings(dir, bundleId, overrides = {}) {
   const json = path.join(dir, 'google-services.json');
   const info = path.join(dir, 'GoogleService-Info.plist');
+  // Only its path reaches the project; a quote and a dollar sign show that it reaches it unchanged.
+  const keystore = path.join(dir, "upload 'key' $HOME.keystore");
+  writeFileSync(keystore, 'not read at prebuild');
   writeFileSync(
     json,
     JSON.stringify({
@@ -81,6 +84,10 @@ export function releaseSettings(dir, bundleId, overrides = {}) {
     ADMOB_IOS_APP_ID: 'ca-app-pub-1111111111111111~2000000000',
     GOOGLE_SERVICES_JSON: json,
     GOOGLE_SERVICE_INFO_PLIST: info,
+    VELMORA_ANDROID_KEYSTORE: keystore,
+    VELMORA_ANDROID_KEY_ALIAS: 'upload',
+    VELMORA_ANDROID_KEYSTORE_PASSWORD: 'store-secret-7f3a',
+    VELMORA_ANDROID_KEY_PASSWORD: 'key-secret-9c1e',
     ...overrides,
   };
 }
@@ -108,6 +115,16 @@ export function nativeProject(dir) {
       return map;
     },
     pbxproj: () => readFileSync(path.join(dir, 'ios', 'AIVelmora.xcodeproj', 'project.pbxproj'), 'utf8'),
+    /** The app's PrivacyInfo.xcprivacy, or null when prebuild wrote none. */
+    privacyInfo: () => (existsSync(iosApp('PrivacyInfo.xcprivacy')) ? plist.parse(readFileSync(iosApp('PrivacyInfo.xcprivacy'), 'utf8')) : null),
+    podfile: () => readFileSync(path.join(dir, 'ios', 'Podfile'), 'utf8'),
+    podfileProperties: () => JSON.parse(readFileSync(path.join(dir, 'ios', 'Podfile.properties.json'), 'utf8')),
+    /** The Kotlin source of the Android application class. */
+    mainApplication: () => {
+      const java = android('app', 'src', 'main', 'java');
+      const found = readdirSync(java, { recursive: true }).find((f) => path.basename(f) === 'MainApplication.kt');
+      return readFileSync(path.join(java, found), 'utf8');
+    },
   };
 }
 
