@@ -1,9 +1,12 @@
 // The face metadata of a detection: stateless and signed, so any instance with the
-// same secret can convert with it. It carries the face picture itself.
+// same secret can convert with it. It carries the face picture itself, compactly: the phone
+// downloads it once and uploads it again with every style, so it is kept near 120 KB for a
+// 1024 px face (see encodeCarry). Not a picture to keep, only what the painters start from.
 //
 //   v1.<header>.<face>.<mac>
 //   header = base64url(JSON {"m": model id, "w": width, "h": height, "t": issued at, seconds})
-//   face   = base64url(the face as it was cut from the photo, as a quality-95 JPEG)
+//   face   = base64url(the face as it was cut from the photo: WebP; metadata signed before
+//            the WebP carried a JPEG, which is painted from just the same)
 //   mac    = base64url(HMAC-SHA256(key, "v1." + header + "." + face))
 // with key = HMAC-SHA256(secret, "velmora face metadata"), compared in constant time.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';

@@ -2,7 +2,8 @@
 // the face, painting. Pure functions of their inputs, so any worker can serve any call.
 import sharp from 'sharp';
 import { FaceDetector, type FaceBox } from './detector.js';
-import { type Raster, readRaw, encodePng, toSharp } from './paint/raster.js';
+import { type Raster, readRaw, toSharp } from './paint/raster.js';
+import { encodeAnswer, encodeCarry } from './paint/encode.js';
 import { paint } from './paint/styles.js';
 import { type ModelId, kModelSpecs } from './models.js';
 
@@ -19,9 +20,9 @@ export interface WorkLimits {
 export class BadImageError extends Error {}
 
 export interface DetectResult {
-  /** PNG of the face cut out with a margin, at the model's size. */
+  /** The face cut out with a margin, at the model's size, encoded as the answers are (JPEG or WebP). */
   face: Uint8Array;
-  /** The same face as a high-quality JPEG: what the metadata carries (a fifth of the PNG's bytes). */
+  /** The same face as a compact WebP: what the metadata carries. */
   carry: Uint8Array;
   width: number;
   height: number;
@@ -82,22 +83,39 @@ export function outputSide(model: ModelId, side: number, limits: WorkLimits): nu
   return size > 0 ? size : Math.max(side, limits.paintMinSide);
 }
 
-export async function detectFace(detector: FaceDetector, bytes: Uint8Array, model: ModelId, limits: WorkLimits): Promise<DetectResult> {
+export interface CutFace {
+  /** The face as it was cut from the photo (at the model's size, if it has one). */
+  cut: Raster;
+  /** The same face at the size the artwork will have. */
+  face: Raster;
+  faces: number;
+  box: FaceBox;
+}
+
+/** Finds the first face and cuts it out; null when the photo shows none. */
+export async function cutFace(detector: FaceDetector, bytes: Uint8Array, model: ModelId, limits: WorkLimits): Promise<CutFace | null> {
   const photo = await decodeUpright(bytes, limits.maxInputPixels);
   const faces = await detector.detect(photo.data, photo.width, photo.height);
-  if (faces.length === 0) return { face: new Uint8Array(0), carry: new Uint8Array(0), width: 0, height: 0, faces: 0 };
+  if (faces.length === 0) return null;
   const box = faces[0];
   const sq = faceSquare(box, photo.width, photo.height);
   let crop = toSharp(photo).extract({ left: sq.left, top: sq.top, width: sq.side, height: sq.side });
   const fixed = kModelSpecs[model].size;
   if (fixed) crop = crop.resize(fixed, fixed, { kernel: 'lanczos3', fit: 'fill' });
   const cut = await readRaw(crop, 3);
-  // the metadata carries the face at the size it was cut (a small JPEG); the client gets it at the
-  // size the artwork will have, so the face and the artwork line up
+  // the metadata carries the face at the size it was cut; the client gets it at the size the artwork
+  // will have, so the face and the artwork line up
   const side = outputSide(model, cut.width, limits);
   const face = side === cut.width ? cut : await enlargeFace(cut, side);
-  const [png, carry] = await Promise.all([encodePng(face), encodeCarry(cut)]);
-  return { face: png, carry, width: face.width, height: face.height, faces: faces.length, box };
+  return { cut, face, faces: faces.length, box };
+}
+
+export async function detectFace(detector: FaceDetector, bytes: Uint8Array, model: ModelId, limits: WorkLimits): Promise<DetectResult> {
+  const found = await cutFace(detector, bytes, model, limits);
+  if (!found) return { face: new Uint8Array(0), carry: new Uint8Array(0), width: 0, height: 0, faces: 0 };
+  const { cut, face } = found;
+  const [shown, carry] = await Promise.all([encodeAnswer(face), encodeCarry(cut)]);
+  return { face: shown.bytes, carry, width: face.width, height: face.height, faces: found.faces, box: found.box };
 }
 
 /** Lanczos enlargement of a small face, so the painting's strokes are drawn at the size it is seen at. */
@@ -105,11 +123,10 @@ function enlargeFace(face: Raster, side: number): Promise<Raster> {
   return readRaw(toSharp(face).resize(side, side, { kernel: 'lanczos3', fit: 'fill' }), 3);
 }
 
-function encodeCarry(face: Raster): Promise<Buffer> {
-  return toSharp(face).jpeg({ quality: 95, chromaSubsampling: '4:4:4', mozjpeg: false }).toBuffer();
-}
-
-/** Paints a face (the picture carried by the metadata) in a style; the result has the face's size, or the model's. */
+/**
+ * Paints a face (the picture carried by the metadata) in a style, encoded for the phone; the result has
+ * the face's size, or the model's.
+ */
 export async function paintFace(carried: Uint8Array, style: string, model: ModelId, limits: WorkLimits): Promise<Uint8Array> {
   let face: Raster;
   try {
@@ -119,5 +136,5 @@ export async function paintFace(carried: Uint8Array, style: string, model: Model
   }
   const side = outputSide(model, Math.min(face.width, face.height), limits);
   if (face.width !== side || face.height !== side) face = await enlargeFace(face, side);
-  return encodePng(style === 'original' ? face : await paint(style, face));
+  return (await encodeAnswer(await paint(style, face))).bytes;
 }

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { kStyleIds } from '../src/index.js';
 import {
-  call, decodePng, dist, fixture, kKeyA, kKeyB, meanAbsDiff, meanRgb, postJson, startTestServer, type TestServer,
+  call, decodeImage, dist, fixture, kKeyA, kKeyB, meanAbsDiff, meanRgb, postJson, startTestServer, type TestServer,
 } from './helpers.js';
 
 let server: TestServer;
@@ -54,8 +54,7 @@ describe('detection', () => {
       const d = r.json.data;
       assert.deepEqual(Object.keys(d), ['metadata', 'width', 'height', 'image']);
       assert.equal(typeof d.metadata, 'string');
-      const face = await decodePng(d.image);
-      assert.equal(face.format, 'png');
+      const face = await decodeImage(d.image);
       assert.equal(face.width, d.width);
       assert.equal(face.height, d.height);
       // small faces are enlarged to the painting size, so the artwork is sharp on a phone
@@ -67,7 +66,7 @@ describe('detection', () => {
     const d = await detected('large', 'face-astronaut.png');
     assert.equal(d.width, 384);
     assert.equal(d.height, 384);
-    const face = await decodePng(d.image);
+    const face = await decodeImage(d.image);
     assert.deepEqual([face.width, face.height], [384, 384]);
   });
 
@@ -84,8 +83,8 @@ describe('detection', () => {
     const portrait = await sharp(fixture('face-portrait.jpg')).toBuffer(); // 512 x 600, face about 280 px
     const astronaut = await sharp(fixture('face-astronaut.png')).toBuffer(); // 512 x 512, face about 145 px
     const alone = {
-      portrait: meanRgb((await decodePng((await detected('small', 'face-portrait.jpg')).image)).data),
-      astronaut: meanRgb((await decodePng((await detected('small', 'face-astronaut.png')).image)).data),
+      portrait: meanRgb((await decodeImage((await detected('small', 'face-portrait.jpg')).image)).data),
+      astronaut: meanRgb((await decodeImage((await detected('small', 'face-astronaut.png')).image)).data),
     };
     // the same two people, each time one of them larger, on either side
     const cases: { big: 'portrait' | 'astronaut'; left: Buffer; right: Buffer; w: number; h: number }[] = [
@@ -103,7 +102,7 @@ describe('detection', () => {
         .toBuffer();
       const r = await detect('small', group);
       assert.equal(r.status, 200, r.text.slice(0, 200));
-      const mean = meanRgb((await decodePng(r.json.data.image)).data);
+      const mean = meanRgb((await decodeImage(r.json.data.image)).data);
       const other = c.big === 'portrait' ? 'astronaut' : 'portrait';
       assert.ok(dist(mean, alone[c.big]) < dist(mean, alone[other]), `expected the ${c.big}'s face`);
     }
@@ -117,8 +116,8 @@ describe('detection', () => {
     const r = await detect('small', sideways);
     assert.equal(r.status, 200, r.text.slice(0, 200));
     assert.deepEqual([r.json.data.width, r.json.data.height], [upright.width, upright.height]);
-    const a = await decodePng(r.json.data.image);
-    const b = await decodePng(upright.image);
+    const a = await decodeImage(r.json.data.image);
+    const b = await decodeImage(upright.image);
     assert.ok(meanAbsDiff(a.data, b.data) < 12, 'the same upright face');
   });
 
@@ -131,19 +130,19 @@ describe('detection', () => {
 });
 
 describe('conversion', () => {
-  test('every style gives a decodable PNG of the face size (PortraitSmall), each one different', async () => {
+  test('every style gives a decodable picture of the face size (PortraitSmall), each one different', async () => {
     const d = await detected('small', 'face-portrait.jpg');
-    const original = await decodePng(d.image);
+    const original = await decodeImage(d.image);
     const seen = new Map<string, Buffer>();
     for (const style of kStyleIds) {
       const r = await postJson(url('small', 'convert'), { style, metadata: d.metadata });
       assert.equal(r.status, 200, `${style}: ${r.text.slice(0, 200)}`);
       assert.deepEqual(Object.keys(r.json.data), ['image']);
-      const art = await decodePng(r.json.data.image);
-      assert.equal(art.format, 'png');
+      const art = await decodeImage(r.json.data.image);
       assert.deepEqual([art.width, art.height], [d.width, d.height], style);
       const diff = meanAbsDiff(art.data, original.data);
-      if (style === 'original') assert.ok(diff < 2, `original is the face as it is (${diff.toFixed(2)})`);
+      // the first artwork is the face gently painted: clearly not the photo, still the same face
+      if (style === 'original') assert.ok(diff > 3 && diff < 15, `original against the face: ${diff.toFixed(2)}`);
       else assert.ok(diff > 8, `${style} differs from the photo (${diff.toFixed(1)})`);
       for (const [other, data] of seen) {
         assert.ok(meanAbsDiff(art.data, data) > 5, `${style} differs from ${other}`);
@@ -158,7 +157,7 @@ describe('conversion', () => {
       kStyleIds.map(async (style) => {
         const r = await postJson(url('large', 'convert'), { style, metadata: d.metadata });
         assert.equal(r.status, 200, `${style}: ${r.text.slice(0, 200)}`);
-        const art = await decodePng(r.json.data.image);
+        const art = await decodeImage(r.json.data.image);
         assert.deepEqual([art.width, art.height], [384, 384], style);
       }),
     );

@@ -67,7 +67,8 @@ export function postJson(url: string, body: unknown): Promise<JsonAnswer> {
   });
 }
 
-export async function decodePng(b64: string): Promise<{ width: number; height: number; format: string; data: Buffer }> {
+/** An answer's picture, whatever its format, as RGB pixels. */
+export async function decodeImage(b64: string): Promise<{ width: number; height: number; format: string; data: Buffer }> {
   const bytes = Buffer.from(b64, 'base64');
   const meta = await sharp(bytes).metadata();
   const data = await sharp(bytes).removeAlpha().raw().toBuffer();
