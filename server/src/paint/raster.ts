@@ -485,3 +485,213 @@ export function quantise(src: Raster, colours: number): Raster {
 export function encodePng(r: Raster): Promise<Buffer> {
   return toSharp(r).png({ compressionLevel: 1, adaptiveFiltering: false }).toBuffer();
 }
+
+/** Three box blurs of radius r in a row, in place over each plane: close to a Gaussian of σ ≈ √(r(r+1)). */
+function boxBlur3(planes: Float32Array[], w: number, h: number, r: number): void {
+  const line = new Float32Array(w + 2 * r + 1);
+  const acc = new Float32Array(w);
+  const tmp = new Float32Array(w * h);
+  const norm = 1 / (2 * r + 1);
+  const rows = (a: Float32Array): void => {
+    for (let y = 0; y < h; y++) {
+      const base = y * w;
+      // the row with its edge pixels repeated r times on either side
+      for (let i = 0; i < r; i++) { line[i] = a[base]; line[r + w + i] = a[base + w - 1]; }
+      line.set(a.subarray(base, base + w), r);
+      let sum = 0;
+      for (let i = 0; i < 2 * r + 1; i++) sum += line[i];
+      for (let x = 0; x < w; x++) {
+        a[base + x] = sum * norm;
+        sum += line[x + 2 * r + 1 < line.length ? x + 2 * r + 1 : line.length - 1] - line[x];
+      }
+    }
+  };
+  const columns = (a: Float32Array): void => {
+    // running sums down every column at once, one row at a time (rows are contiguous in memory)
+    acc.fill(0);
+    for (let k = -r; k <= r; k++) {
+      const row = Math.min(h - 1, Math.max(0, k)) * w;
+      for (let x = 0; x < w; x++) acc[x] += a[row + x];
+    }
+    for (let y = 0; y < h; y++) {
+      const base = y * w;
+      const enter = Math.min(h - 1, y + r + 1) * w, leave = Math.max(0, y - r) * w;
+      for (let x = 0; x < w; x++) {
+        tmp[base + x] = acc[x] * norm;
+        acc[x] += a[enter + x] - a[leave + x];
+      }
+    }
+    a.set(tmp);
+  };
+  for (const a of planes) {
+    for (let k = 0; k < 3; k++) {
+      rows(a);
+      columns(a);
+    }
+  }
+}
+
+/**
+ * Kuwahara's filter on round windows, mixed instead of chosen (after Papari's generalised filter):
+ * eight Gaussian windows around each pixel, each weighing in by 1 / (1 + variance)^(sharpness / 2).
+ * Square windows and a hard choice between them draw rectangular, stair-stepped patches; round
+ * windows mixed softly give rounded brush patches that keep the edges, since a window across an edge
+ * has a large variance and weighs almost nothing.
+ */
+export function roundKuwahara(src: Raster, radius: number, sharpness: 8 | 10 = 8): Raster {
+  const { width: w, height: h } = src;
+  const n = w * h;
+  const s = src.data;
+  const R = new Float32Array(n), G = new Float32Array(n), B = new Float32Array(n), Q = new Float32Array(n);
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    R[i] = s[j]; G[i] = s[j + 1]; B[i] = s[j + 2];
+    Q[i] = (s[j] * s[j] + s[j + 1] * s[j + 1] + s[j + 2] * s[j + 2]) / 3;
+  }
+  const sigma = Math.max(1, radius / 2);
+  const r = Math.max(1, Math.round((Math.sqrt(1 + 4 * sigma * sigma) - 1) / 2));
+  boxBlur3([R, G, B, Q], w, h, r);
+  const dxs = new Int32Array(8), dys = new Int32Array(8);
+  for (let q = 0; q < 8; q++) {
+    const a = (q * Math.PI) / 4;
+    dxs[q] = Math.round(Math.cos(a) * radius * 0.6);
+    dys[q] = Math.round(Math.sin(a) * radius * 0.6);
+  }
+  // each window's weight, 1 / (1 + variance)^(sharpness / 2), once per pixel instead of once per use
+  const wt = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const u = 1 + Math.max(0, Q[i] - (R[i] * R[i] + G[i] * G[i] + B[i] * B[i]) / 3) / 64;
+    const u4 = u * u * u * u;
+    wt[i] = 1 / (sharpness === 10 ? u4 * u : u4);
+  }
+  const out = raster(w, h, 3);
+  const d = out.data;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let tw = 0, tr = 0, tg = 0, tb = 0;
+      for (let q = 0; q < 8; q++) {
+        const xx = Math.min(w - 1, Math.max(0, x + dxs[q])), yy = Math.min(h - 1, Math.max(0, y + dys[q]));
+        const i = yy * w + xx;
+        const wq = wt[i];
+        tw += wq; tr += R[i] * wq; tg += G[i] * wq; tb += B[i] * wq;
+      }
+      const j = (y * w + x) * 3;
+      d[j] = tr / tw; d[j + 1] = tg / tw; d[j + 2] = tb / tw;
+    }
+  }
+  return out;
+}
+
+/**
+ * A picture's colours smeared along the flow, `length` pixels each way with falling weights: paint
+ * drawn out in strokes that follow the forms, without blurring across an edge.
+ */
+export function smearAlong(src: Raster, flow: Flow, length: number): Raster {
+  const { width: w, height: h } = src;
+  const s = src.data;
+  const out = raster(w, h, 3);
+  const d = out.data;
+  const steps = Math.max(1, Math.round(length));
+  const { cos, sin } = flow;
+  const weights = new Float32Array(steps + 1);
+  for (let k = 1; k <= steps; k++) weights[k] = 1 - k / (steps + 1);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i0 = y * w + x;
+      let r = s[i0 * 3], g = s[i0 * 3 + 1], b = s[i0 * 3 + 2], tw = 1;
+      for (let dir = 1; dir >= -1; dir -= 2) {
+        let px = x + 0.5, py = y + 0.5, cx = cos[i0] * dir, cy = sin[i0] * dir;
+        for (let k = 1; k <= steps; k++) {
+          px += cx; py += cy;
+          if (px < 0 || py < 0 || px >= w || py >= h) break;
+          const i = (py | 0) * w + (px | 0);
+          let nx = cos[i], ny = sin[i];
+          if (nx * cx + ny * cy < 0) { nx = -nx; ny = -ny; }
+          cx = nx; cy = ny;
+          const wk = weights[k];
+          const j = i * 3;
+          r += s[j] * wk; g += s[j + 1] * wk; b += s[j + 2] * wk; tw += wk;
+        }
+      }
+      const j = i0 * 3;
+      d[j] = r / tw; d[j + 1] = g / tw; d[j + 2] = b / tw;
+    }
+  }
+  return out;
+}
+
+/**
+ * The direction along the picture's edges at each pixel (radians, 0 = horizontal), from the structure
+ * tensor smoothed over about `sigma`: strokes laid this way follow a cheek or a brow. Where the picture
+ * is flat (gradients well under `weak` grey levels per pixel) there is no edge to follow, and the
+ * strokes fall back to one painter's slant, `slant` degrees, instead of wandering with the noise.
+ */
+export interface Flow {
+  /** Unit vector along the strokes at each pixel. */
+  cos: Float32Array;
+  sin: Float32Array;
+}
+
+export function edgeFlow(g: Raster, sigma: number, weak = 4, slant = 60): Flow {
+  const { width: w, height: h } = g;
+  const s = g.data;
+  const n = w * h;
+  const jxx = new Float32Array(n), jyy = new Float32Array(n), jxy = new Float32Array(n);
+  for (let y = 0; y < h; y++) {
+    const y0 = (y > 0 ? y - 1 : 0) * w, y1 = y * w, y2 = (y < h - 1 ? y + 1 : h - 1) * w;
+    for (let x = 0; x < w; x++) {
+      const x0 = x > 0 ? x - 1 : 0, x2 = x < w - 1 ? x + 1 : w - 1;
+      // Sobel, scaled to grey levels per pixel
+      const gx = (s[y0 + x2] + 2 * s[y1 + x2] + s[y2 + x2] - s[y0 + x0] - 2 * s[y1 + x0] - s[y2 + x0]) / 8;
+      const gy = (s[y2 + x0] + 2 * s[y2 + x] + s[y2 + x2] - s[y0 + x0] - 2 * s[y0 + x] - s[y0 + x2]) / 8;
+      const i = y1 + x;
+      jxx[i] = gx * gx; jyy[i] = gy * gy; jxy[i] = gx * gy;
+    }
+  }
+  const r = Math.max(1, Math.round((Math.sqrt(1 + 4 * sigma * sigma) - 1) / 2));
+  boxBlur3([jxx, jyy, jxy], w, h, r);
+  // the fallback as a tensor of its own: a weak gradient across the slant
+  const across = ((slant + 90) * Math.PI) / 180;
+  const e = weak * weak;
+  const pxx = e * Math.cos(across) ** 2, pyy = e * Math.sin(across) ** 2, pxy = e * Math.cos(across) * Math.sin(across);
+  const cos = new Float32Array(n), sin = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    // the gradient's main direction, turned a quarter: along the edge
+    const a = 0.5 * Math.atan2(2 * (jxy[i] + pxy), jxx[i] + pxx - jyy[i] - pyy) + Math.PI / 2;
+    cos[i] = Math.cos(a);
+    sin[i] = Math.sin(a);
+  }
+  return { cos, sin };
+}
+
+/**
+ * Brush strokes: noise smeared along the flow (line integral convolution), `length` pixels each way.
+ * Grey raster, mid grey on average; ridges and furrows of paint that bend with the face.
+ */
+export function flowStrokes(flow: Flow, width: number, height: number, seed: number, length: number): Raster {
+  const n = noise(width, height, seed).data;
+  const out = raster(width, height, 1);
+  const d = out.data;
+  const steps = Math.max(2, Math.round(length));
+  const { cos, sin } = flow;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i0 = y * width + x;
+      let sum = n[i0], count = 1;
+      for (let dir = 1; dir >= -1; dir -= 2) {
+        let px = x + 0.5, py = y + 0.5;
+        let cx = cos[i0] * dir, cy = sin[i0] * dir;
+        for (let k = 0; k < steps; k++) {
+          px += cx; py += cy;
+          if (px < 0 || py < 0 || px >= width || py >= height) break;
+          const i = (py | 0) * width + (px | 0);
+          let nx = cos[i], ny = sin[i];
+          if (nx * cx + ny * cy < 0) { nx = -nx; ny = -ny; } // keep going the same way
+          cx = nx; cy = ny;
+          sum += n[i]; count++;
+        }
+      }
+      d[i0] = sum / count;
+    }
+  }
+  return stretch(out, 0.01, 0.99);
+}

@@ -4,6 +4,7 @@
 import {
   type Raster, raster, blur, grey, stretch, clamp, cloud, streaks, dogLines, sobel,
   kuwahara, quantise, readRaw, toSharp, histogram, percentile, resized, workingSize, saturate, sharpen,
+  roundKuwahara, edgeFlow, flowStrokes, smearAlong,
 } from './raster.js';
 
 export type Painter = (src: Raster) => Promise<Raster>;
@@ -33,32 +34,109 @@ function smoothstep(e0: number, e1: number, x: number): number {
 }
 
 
-/** Oil: Kuwahara brush patches, richer colour, a canvas weave and impasto relief. */
-const oil: Painter = async (src) => {
-  const k = scaleOf(src);
-  const { width: w, height: h } = src;
-  const sm = await small(src);
-  const patches = await resized(kuwahara(await blur(sm.img, 0.7), Math.round(5 * sm.k)), w, h);
-  const vivid = await sharpen(saturate(patches, 1.35, 1.02), 1.2 * k, 0.8);
-  // impasto: relief from the painting's own light and from brush-direction streaks
-  const lum = await blur(grey(vivid), 1.2 * k);
-  const strokes = streaks(w, h, seedOf(src), 9 * k, 35);
-  const weave = await cloud(w, h, seedOf(src) + 1, 0.6);
+/**
+ * Strokes of paint over a picture: relief from brush strokes (`strokes`, a grey raster of the
+ * picture's size) and from the painting's own light, as if lit from the upper left.
+ */
+async function impasto(painted: Raster, strokes: Raster, k: number, depth: number): Promise<Raster> {
+  const { width: w, height: h } = painted;
+  const light = await blur(grey(painted), 1.2 * k);
   const out = raster(w, h, 3);
-  const d = out.data, v = vivid.data, L = lum.data, S = strokes.data, C = weave.data;
+  const d = out.data, v = painted.data, L = light.data, S = strokes.data;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       const ip = (y > 0 ? y - 1 : 0) * w + (x > 0 ? x - 1 : 0);
-      const relief = (L[i] - L[ip]) * 1.6 + (S[i] - S[ip]) * 0.12 + (C[i] - 128) * 0.05;
+      const relief = ((L[i] - L[ip]) * 0.8 + (S[i] - S[ip]) * 0.9 + (S[i] - 128) * 0.05) * depth;
       const j = i * 3;
-      // warm varnish: a touch more red, a touch less blue
-      d[j] = clamp(v[j] * 1.02 + relief + 4);
+      d[j] = clamp(v[j] + relief);
       d[j + 1] = clamp(v[j + 1] + relief);
-      d[j + 2] = clamp(v[j + 2] * 0.93 + relief);
+      d[j + 2] = clamp(v[j + 2] + relief);
     }
   }
   return out;
+}
+
+/** The face's fine dark contours (eyes, glasses, lips), to lay back over a painting that smooths them. */
+async function contours(src: Raster, k: number): Promise<Raster> {
+  return dogLines(await blur(grey(src), 0.6 * k), 1.0 * k, { threshold: 0.03, phi: 12 });
+}
+
+function darken(painted: Raster, lines: Raster, amount: number): Raster {
+  const out = raster(painted.width, painted.height, 3);
+  const d = out.data, p = painted.data, L = lines.data;
+  for (let i = 0; i < L.length; i++) {
+    const f = 1 - amount * (1 - L[i] / 255);
+    const j = i * 3;
+    d[j] = p[j] * f; d[j + 1] = p[j + 1] * f; d[j + 2] = p[j + 2] * f;
+  }
+  return out;
+}
+
+/** `a` where `mask` is at most `lo`, `b` where it is at least `hi`, a smooth blend between. */
+function mix(a: Raster, b: Raster, mask: Raster, lo: number, hi: number): Raster {
+  const out = raster(a.width, a.height, 3);
+  const d = out.data, A = a.data, B = b.data, M = mask.data;
+  for (let i = 0; i < M.length; i++) {
+    const t = smoothstep(lo, hi, M[i]);
+    const j = i * 3;
+    d[j] = A[j] + (B[j] - A[j]) * t;
+    d[j + 1] = A[j + 1] + (B[j + 1] - A[j + 1]) * t;
+    d[j + 2] = A[j + 2] + (B[j + 2] - A[j + 2]) * t;
+  }
+  return out;
+}
+
+/**
+ * The brushwork of a painting at the working size (at most 512 px): round brush patches of
+ * `broad` pixels drawn out along the forms, a brush of `fine` pixels where the face has fine detail
+ * (eyes, glasses, lips), and the grey stroke texture for the impasto. Both come back at the
+ * picture's size; contours are laid on afterwards at full size, so the features stay crisp.
+ */
+async function brushwork(src: Raster, broad: number, fine: number, smear: number, strokeLength: number, seed: number): Promise<{ paint: Raster; strokes: Raster }> {
+  const { width: w, height: h } = src;
+  const { img, k } = await small(src);
+  const g = grey(img);
+  const flow = edgeFlow(await blur(g, 1.5 * k), 4 * k);
+  const wide = smearAlong(roundKuwahara(img, broad * k, 10), flow, smear * k);
+  let paint = wide;
+  if (fine < broad) {
+    const narrow = smearAlong(roundKuwahara(img, fine * k, 10), flow, (smear / 2) * k);
+    const detail = await blur(sobel(await blur(g, 1.2 * k), 2.5), 3 * k);
+    paint = mix(wide, narrow, detail, 15, 60);
+  }
+  const strokes = await blur(flowStrokes(flow, img.width, img.height, seed, strokeLength * k), 0.6 * k);
+  return { paint: await resized(paint, w, h), strokes: await resized(strokes, w, h) };
+}
+
+/** Oil: rounded brush patches drawn out along the face's forms, rich colour, contours kept, impasto. */
+const oil: Painter = async (src) => {
+  const k = scaleOf(src);
+  const { paint: p, strokes } = await brushwork(src, 7, 3, 6, 8, seedOf(src));
+  const vivid = saturate(await sharpen(p, 1.5 * k, 0.6), 1.2, 1.02);
+  const kept = darken(vivid, await contours(src, k), 0.5);
+  const painted = await impasto(kept, strokes, k, 1);
+  // warm varnish: a touch more red, a touch less blue
+  const d = painted.data;
+  for (let j = 0; j < d.length; j += 3) {
+    d[j] = clamp(d[j] * 1.02 + 3);
+    d[j + 2] = clamp(d[j + 2] * 0.94);
+  }
+  return painted;
+};
+
+/**
+ * The first artwork everyone sees: the face itself, gently painted. Soft round brush patches too
+ * small to lose a feature, drawn out a little along the forms, the face's contours, a little more
+ * colour and light strokes of paint.
+ */
+const original: Painter = async (src) => {
+  const k = scaleOf(src);
+  const { paint: p, strokes } = await brushwork(src, 3.5, 3.5, 3, 5, seedOf(src) + 20);
+  // the painting at the working size, over the face's own fine detail at full size
+  const vivid = saturate(await sharpen(p, 1.2 * k, 0.5), 1.12, 1.01);
+  const kept = darken(vivid, await contours(src, k), 0.2);
+  return impasto(kept, strokes, k, 0.3);
 };
 
 /** Watercolour: flat transparent washes, pigment pooling at their edges, faint lines, white paper. */
@@ -361,8 +439,6 @@ const sepia: Painter = async (src) => {
   }
   return out;
 };
-
-const original: Painter = async (src) => src;
 
 /** Every style the gateway accepts, "original" first. */
 export const kStyles: Readonly<Record<string, Painter>> = Object.freeze({
