@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { fetchModule } from './fetch_side';
+
 export type Platform = 'ios' | 'android';
 export type Call = { module: string; method: string; args: unknown[] };
 
@@ -632,6 +634,7 @@ export class NativeSide {
       FileSystem: fileSystemModule(this),
       ExponentImagePicker: this.picker.module(),
       ExpoCrypto: { randomUUID: () => randomUUID().toUpperCase() },
+      ExpoFetchModule: fetchModule(this.platform),
     };
   }
 

@@ -8,17 +8,10 @@ import { fromBase64 } from '../libs/imageCodec';
 import { saveEncodedImage } from '../libs/imageUtils';
 import { mark } from '../libs/marks';
 import { type RetryBudget, sendWithRetry } from './retry';
-import {
-  ClientException,
-  type Endpoint,
-  MalformedAnswer,
-  NoFaceException,
-  StyleMetadata,
-  TimeoutException,
-  TooManyRequestsException,
-} from '../models/api_convert';
+import { type Answer, type FetchLike, postJson } from './gateway_http';
+import { type Endpoint, MalformedAnswer, NoFaceException, StyleMetadata, TooManyRequestsException } from '../models/api_convert';
 
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+export type { FetchLike } from './gateway_http';
 
 export type ConvertServiceOptions = {
   /** Time limit of one request, from sending it until its body has been read. */
@@ -29,8 +22,6 @@ export type ConvertServiceOptions = {
 
 const kMaxSide = 1024;
 
-/** An answer as it arrived; its body is decoded only where it is read. */
-type Answer = { status: number; bytes: Uint8Array; contentType: string | null; retryAfter: string | null };
 
 /** The body of an answer that is read, in the charset its Content-Type names. */
 const bodyOf = (answer: Answer) => decodeBody(answer.bytes, answer.contentType);
@@ -135,35 +126,7 @@ export class ConvertService {
 
   private async _post(url: string, body: string): Promise<Answer> {
     assertSecureAddress(url);
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
-    try {
-      const response = await this.fetchImpl(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body,
-        signal: controller.signal,
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return {
-        status: response.status,
-        bytes,
-        contentType: response.headers.get('content-type'),
-        retryAfter: response.headers.get('retry-after'),
-      };
-    } catch (error) {
-      if (timedOut) throw new TimeoutException(this.timeoutMs);
-      if (error instanceof TypeError || isAbort(error)) {
-        throw new ClientException(error instanceof Error ? error.message : String(error), { cause: error });
-      }
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
+    return postJson(this.fetchImpl, url, body, this.timeoutMs);
   }
 }
 
@@ -183,10 +146,6 @@ function dataOf(json: unknown): Record<string, unknown> {
     throw new TypeError('"data" is not an object');
   }
   return data as Record<string, unknown>;
-}
-
-function isAbort(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
 
 /** Decodes by the charset the Content-Type names; Latin-1 when it names none. */
