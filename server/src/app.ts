@@ -12,10 +12,13 @@ import type { WorkerPool } from './pool.js';
 import { PoolBusyError, TaskAbortedError, TaskTimeoutError } from './pool.js';
 import { isStyle } from './paint/styles.js';
 import { describeRecord, EventSink, kSinkBodySchema, SinkRefusedError, type SinkRecord } from './sink.js';
-import { allowedHost, redactUrl } from './guard.js';
+import { allowedHost, isPlainHost, proxyMatcher, redactUrl } from './guard.js';
 import type { Thumbnails } from './thumbnails.js';
 
 export const kCatalogueIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
+/** Liveness (the process answers) and readiness (its workers take work): no Host needed, never queued. */
+export const kHealthPaths = { live: '/healthz', ready: '/readyz' } as const;
+const kHealthPath = /^\/(healthz|readyz)(\?|$)/;
 const kLoopbackOrigin = /^http:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/;
 const kJsonType = 'application/json; charset=utf-8';
 /** Test-only gateway modes: answer normally, with an overloaded server's HTML page, or with a JSON 503. */
@@ -89,6 +92,8 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
     // the whole request, body included, within this time (Node answers 408 and closes)
     requestTimeout: options.requestTimeoutMs,
     http: {
+      // an HTTP/1.1 health check without Host reaches the route (the host check below lets only those through)
+      requireHostHeader: false,
       headersTimeout,
       // how often Node looks for connections past those limits
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(headersTimeout / 4))),
@@ -125,6 +130,7 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
   const listenHost = options.host;
   const publicHost = options.publicBase ? hostOfBase(options.publicBase) : null;
   app.addHook('onRequest', async (request, reply) => {
+    if (kHealthPath.test(request.url)) return; // a balancer's or an orchestrator's check, with any Host or none
     if (!allowedHost(request.headers.host, { listenHost, publicHost, extra: options.allowedHosts })) {
       sendError(reply, 403, 'host not allowed');
       return reply;
@@ -263,6 +269,33 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
     }
   });
 
+  // --- health ------------------------------------------------------------------------
+  app.get(kHealthPaths.live, async (_request, reply) => reply.type(kJsonType).header('cache-control', 'no-store').send({ status: 'ok' }));
+  app.get(kHealthPaths.ready, async (_request, reply) => {
+    const workers = pool.readyWorkers;
+    if (workers === 0) return reply.code(503).type(kJsonType).header('cache-control', 'no-store').send({ error: 'no worker is up' });
+    return reply.type(kJsonType).header('cache-control', 'no-store').send({ status: 'ready', workers });
+  });
+
+  // The address clients reach this server by, for the addresses written into answers: the
+  // configured public base, else what a trusted balancer forwards, else the Host the client sent
+  // (already checked above), never this instance's own address behind a balancer.
+  const trustedProxy = proxyMatcher(options.trustedProxies);
+  const baseFor = (request: FastifyRequest): string => {
+    if (options.publicBase) return options.publicBase;
+    const candidates: string[] = [];
+    let proto = 'http';
+    if (trustedProxy(request.raw.socket.remoteAddress)) {
+      const fHost = firstValue(request.headers['x-forwarded-host']);
+      const fProto = firstValue(request.headers['x-forwarded-proto'])?.toLowerCase();
+      if (fHost) candidates.push(fHost);
+      if (fProto === 'https' || fProto === 'http') proto = fProto;
+    }
+    if (request.headers.host) candidates.push(request.headers.host);
+    const host = candidates.find(isPlainHost);
+    return host ? `${proto}://${host.toLowerCase()}` : ctx.baseUrl();
+  };
+
   // --- Firebase stand-ins -------------------------------------------------------------
   app.get('/remote-config', async (_request, reply) => reply.type(kJsonType).send({ filter: options.filter }));
 
@@ -276,7 +309,7 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return sendError(reply, 404, 'not found');
       throw e;
     }
-    const styles = text.replaceAll('{{base}}', ctx.baseUrl());
+    const styles = text.replaceAll('{{base}}', baseFor(request));
     return reply.type(kJsonType).header('cache-control', 'no-store').send({ data: { styles } });
   });
 
@@ -434,6 +467,13 @@ function hostOfBase(base: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The first of a header's comma-separated values (the one the first balancer set). */
+function firstValue(header: string | string[] | undefined): string | undefined {
+  const v = Array.isArray(header) ? header[0] : header;
+  const first = v?.split(',')[0]?.trim();
+  return first === '' ? undefined : first;
 }
 
 /** Aborts when the client goes away before its answer is written. */

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultWorkerCount } from './pool.js';
+import { proxyMatcher } from './guard.js';
 
 /** The server package's folder (this file is dist/src/config.js when running). */
 export const kServerRoot = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -162,6 +163,8 @@ function hostList(raw: string | undefined): string[] | undefined {
 }
 
 export function resolveOptions(o: ServerOptions = {}, e: NodeJS.ProcessEnv = process.env): ResolvedOptions {
+  const trustedProxies = o.trustedProxies ?? hostList(env('VELMORA_TRUSTED_PROXIES', e)) ?? [];
+  proxyMatcher(trustedProxies); // throws on an entry that is no address
   const secret = o.metadataSecret ?? env('VELMORA_METADATA_SECRET', e);
   const staticDir = o.staticDir ?? env('VELMORA_STATIC_DIR', e);
   const publicBase = o.publicBase ?? env('VELMORA_PUBLIC_BASE', e);
@@ -207,6 +210,43 @@ export function resolveOptions(o: ServerOptions = {}, e: NodeJS.ProcessEnv = pro
     sinkMaxRequestBytes: n('VELMORA_SINK_MAX_REQUEST_BYTES', o.sinkMaxRequestBytes, kDefaults.sinkMaxRequestBytes, 256),
     sinkMaxFileBytes: n('VELMORA_SINK_MAX_FILE_BYTES', o.sinkMaxFileBytes, kDefaults.sinkMaxFileBytes, 0),
     allowedHosts: o.allowedHosts?.map((h) => h.toLowerCase()) ?? hostList(env('VELMORA_ALLOWED_HOSTS', e)) ?? [],
-    trustedProxies: o.trustedProxies ?? hostList(env('VELMORA_TRUSTED_PROXIES', e)) ?? [],
+    trustedProxies,
   };
 }
+
+/**
+ * Every environment setting, with the option it sets and a value that differs from the default:
+ * the deployment files and the README are checked against this list.
+ */
+export const kSettings: readonly { env: string; option: keyof ResolvedOptions; example: string }[] = [
+  { env: 'VELMORA_SERVER_HOST', option: 'host', example: '0.0.0.0' },
+  { env: 'VELMORA_SERVER_PORT', option: 'port', example: '9000' },
+  { env: 'VELMORA_GATEWAY_KEY_A', option: 'keyA', example: 'key-a' },
+  { env: 'VELMORA_GATEWAY_KEY_B', option: 'keyB', example: 'key-b' },
+  { env: 'VELMORA_METADATA_SECRET', option: 'metadataSecret', example: 'secret' },
+  { env: 'VELMORA_METADATA_PREVIOUS_SECRET', option: 'previousMetadataSecret', example: 'old-secret' },
+  { env: 'VELMORA_FILTER', option: 'filter', example: 'another-catalogue' },
+  { env: 'VELMORA_DATA_DIR', option: 'dataDir', example: '/data' },
+  { env: 'VELMORA_STATIC_DIR', option: 'staticDir', example: '/web' },
+  { env: 'VELMORA_PUBLIC_BASE', option: 'publicBase', example: 'https://gateway.example.test' },
+  { env: 'VELMORA_TEST_SWITCHES', option: 'testSwitches', example: '1' },
+  { env: 'VELMORA_WORKERS', option: 'workers', example: '13' },
+  { env: 'VELMORA_CATALOGUES_DIR', option: 'cataloguesDir', example: '/catalogues' },
+  { env: 'VELMORA_QUIET', option: 'quiet', example: '1' },
+  { env: 'VELMORA_VERBOSE', option: 'verbose', example: '1' },
+  { env: 'VELMORA_QUEUE_BUDGET_MS', option: 'queueBudgetMs', example: '3000' },
+  { env: 'VELMORA_QUEUE_LIMIT', option: 'queueLimit', example: '7' },
+  { env: 'VELMORA_TASK_TIMEOUT_MS', option: 'taskTimeoutMs', example: '30000' },
+  { env: 'VELMORA_HEADERS_TIMEOUT_MS', option: 'headersTimeoutMs', example: '5000' },
+  { env: 'VELMORA_REQUEST_TIMEOUT_MS', option: 'requestTimeoutMs', example: '60000' },
+  { env: 'VELMORA_BODY_IDLE_TIMEOUT_MS', option: 'bodyIdleTimeoutMs', example: '5000' },
+  { env: 'VELMORA_GATEWAY_MAX_BODY_BYTES', option: 'gatewayMaxBodyBytes', example: '1048576' },
+  { env: 'VELMORA_MAX_INPUT_PIXELS', option: 'maxInputPixels', example: '1048576' },
+  { env: 'VELMORA_METADATA_MAX_AGE_S', option: 'metadataMaxAgeSeconds', example: '3600' },
+  { env: 'VELMORA_PAINT_MIN_SIDE', option: 'paintMinSide', example: '512' },
+  { env: 'VELMORA_SINK_MAX_RECORD_BYTES', option: 'sinkMaxRecordBytes', example: '1024' },
+  { env: 'VELMORA_SINK_MAX_REQUEST_BYTES', option: 'sinkMaxRequestBytes', example: '4096' },
+  { env: 'VELMORA_SINK_MAX_FILE_BYTES', option: 'sinkMaxFileBytes', example: '1024' },
+  { env: 'VELMORA_ALLOWED_HOSTS', option: 'allowedHosts', example: 'gateway.example.test' },
+  { env: 'VELMORA_TRUSTED_PROXIES', option: 'trustedProxies', example: '10.0.0.0/8' },
+];

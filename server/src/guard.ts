@@ -1,4 +1,5 @@
 // Checks on who is asking and what reaches the log.
+import { BlockList, isIP } from 'node:net';
 
 const kLoopbackName = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\])$/;
 
@@ -53,4 +54,38 @@ export function redactUrl(url: string): string {
     return suspicious ? `${rawName}=***` : pair;
   });
   return `${url.slice(0, q)}?${pairs.join('&')}`;
+}
+
+/**
+ * A check of a peer's address against the configured balancers: addresses and subnets
+ * ("10.0.0.0/8", "fd00::/8"), IPv4 or IPv6. Throws on an entry that is neither.
+ */
+export function proxyMatcher(entries: readonly string[]): (address: string | undefined) => boolean {
+  if (entries.length === 0) return () => false;
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [ip, bits, extra] = entry.split('/');
+    const family = isIP(ip);
+    if (family === 0 || extra !== undefined || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
+      throw new Error(`VELMORA_TRUSTED_PROXIES: ${JSON.stringify(entry)} is not an address or a subnet`);
+    }
+    const type = family === 4 ? 'ipv4' : 'ipv6';
+    if (bits === undefined) list.addAddress(ip, type);
+    else list.addSubnet(ip, Number(bits), type);
+  }
+  return (address) => {
+    if (!address) return false;
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+    const ip = mapped ? mapped[1] : address;
+    const family = isIP(ip);
+    return family !== 0 && list.check(ip, family === 4 ? 'ipv4' : 'ipv6');
+  };
+}
+
+const kHostLabel = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const kHostValue = new RegExp(`^(?:${kHostLabel}(?:\\.${kHostLabel})*|\\[[0-9a-f:.]+\\])(?::\\d{1,5})?$`, 'i');
+
+/** A Host (or forwarded host) value that can go into an address as it is: a name or [IPv6], and a port. */
+export function isPlainHost(value: string | undefined): value is string {
+  return value !== undefined && value.length <= 260 && kHostValue.test(value);
 }

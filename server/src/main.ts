@@ -6,7 +6,7 @@ try {
   const o = server.options;
   console.log(`Velmora stand-ins listening on ${server.url}`);
   console.log(
-    `velmora: ${o.workers} workers, queue ${o.queueLimit}; static ${o.staticDir ?? '(none)'}; data ${o.dataDir}` +
+    `velmora: ${o.workers} workers, queue within ${o.queueBudgetMs} ms of waiting (at most ${o.queueLimit}); static ${o.staticDir ?? '(none)'}; data ${o.dataDir}` +
       `; test switches ${o.testSwitches ? 'on' : 'off'}${o.verbose ? '; verbose' : '; VELMORA_VERBOSE=1 logs every request'}`,
   );
   if (o.metadataSecretIsRandom) console.log('velmora: VELMORA_METADATA_SECRET unset, using a random secret for this run');

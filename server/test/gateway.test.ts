@@ -197,6 +197,21 @@ describe('conversion', () => {
     } finally {
       await other.stop();
     }
+    // during a change of secret: an instance on the new secret still converts what the old one signed
+    const renewed = await startTestServer({ metadataSecret: 'the-new-secret', previousMetadataSecret: 'test-secret', workers: 1 });
+    try {
+      const convert = `${renewed.url}/api/v1/background/convert?key=${kKeyA}`;
+      const r2 = await postJson(convert, { style: 'sepia', metadata: d.metadata });
+      assert.equal(r2.status, 200, r2.text.slice(0, 200));
+      // it signs with the new one, which the old instance does not know
+      const r1 = await postJson(`${renewed.url}/api/v1/background/detect?key=${kKeyA}`, { image: await b64('face-astronaut.png') });
+      assert.equal((await postJson(url('small', 'convert'), { style: 'oil', metadata: r1.json.data.metadata })).status, 422);
+      assert.equal((await postJson(convert, { style: 'oil', metadata: r1.json.data.metadata })).status, 200);
+      // a tampered token is not rescued by the old secret
+      assert.equal((await postJson(convert, { style: 'oil', metadata: bad[0] })).status, 422);
+    } finally {
+      await renewed.stop();
+    }
   });
 
   test('metadata of the other model gives 422', async () => {

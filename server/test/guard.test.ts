@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -69,6 +70,71 @@ describe('host check', () => {
     }
     assert.equal((await get(`${wide.url}/remote-config`, { host: 'phone-lab.example' })).status, 200);
     assert.equal((await get(`${wide.url}/remote-config`, { host: 'other.example' })).status, 403);
+  });
+});
+
+/** One request written as it is (no Host unless given), and the status line of the answer. */
+function rawStatus(url: string, request: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(new URL(url).port), '127.0.0.1', () => socket.write(request));
+    let text = '';
+    socket.on('data', (c) => {
+      text += c.toString('latin1');
+      const m = /^HTTP\/1\.[01] (\d{3})/.exec(text);
+      if (m && text.includes('\r\n\r\n')) {
+        socket.destroy();
+        resolve(Number(m[1]));
+      }
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('behind a balancer', () => {
+  let behind: TestServer;
+  let elsewhere: TestServer;
+  before(async () => {
+    behind = await startTestServer({ workers: 1, trustedProxies: ['127.0.0.1'] });
+    elsewhere = await startTestServer({ workers: 1, trustedProxies: ['10.1.2.0/24'] });
+  });
+  after(async () => {
+    await behind?.stop();
+    await elsewhere?.stop();
+  });
+
+  test('health checks need no Host header and pass with any; everything else still needs an allowed one', async () => {
+    for (const [request, status] of [
+      ['GET /healthz HTTP/1.0\r\n\r\n', 200],
+      ['GET /readyz HTTP/1.0\r\n\r\n', 200],
+      ['GET /readyz HTTP/1.1\r\nConnection: close\r\n\r\n', 200],
+      ['GET /healthz HTTP/1.1\r\nHost: rebind.attacker.example\r\n\r\n', 200],
+      ['GET /remote-config HTTP/1.0\r\n\r\n', 403],
+      ['GET /remote-config HTTP/1.1\r\nConnection: close\r\n\r\n', 403],
+    ] as const) {
+      assert.equal(await rawStatus(behind.url, request), status, request);
+    }
+    const ready = await get(`${behind.url}/readyz`);
+    assert.deepEqual(JSON.parse(ready.body.toString()), { status: 'ready', workers: 1 });
+  });
+
+  test('thumbnail addresses name what the client reached: a trusted balancer\'s forwarded host, else its Host', async () => {
+    const thumbnailBase = async (server: TestServer, headers: Record<string, string>) => {
+      const r = await get(`${server.url}/firestore/styles/velmora-sample-v1`, headers);
+      assert.equal(r.status, 200, r.body.toString());
+      const styles = JSON.parse(JSON.parse(r.body.toString()).data.styles) as [unknown, { image: string }[]][];
+      const bases = new Set(styles.flatMap(([, list]) => list.map((s) => s.image.replace(/\/thumbnails\/[a-z]+\.png$/, ''))));
+      assert.equal(bases.size, 1, [...bases].join(' '));
+      return [...bases][0];
+    };
+    const forwarded = { host: '127.0.0.1:8780', 'x-forwarded-host': 'gateway.example.test', 'x-forwarded-proto': 'https' };
+    const cases: [string, TestServer, Record<string, string>, string][] = [
+      ['the Host the client sent, not the port the instance listens on', behind, { host: '127.0.0.1:8780' }, 'http://127.0.0.1:8780'],
+      ['a trusted balancer\'s forwarded name and scheme', behind, forwarded, 'https://gateway.example.test'],
+      ['the first of several forwarded names', behind, { ...forwarded, 'x-forwarded-host': 'gateway.example.test, inner.lb' }, 'https://gateway.example.test'],
+      ['forwarded headers from a peer that is not a trusted balancer', elsewhere, forwarded, 'http://127.0.0.1:8780'],
+      ['a forwarded name that is no plain host', behind, { ...forwarded, 'x-forwarded-host': 'x"},{"image":"http://evil' }, 'https://127.0.0.1:8780'],
+    ];
+    for (const [name, server, headers, base] of cases) assert.equal(await thumbnailBase(server, headers), base, name);
   });
 });
 
