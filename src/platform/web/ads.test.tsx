@@ -19,7 +19,7 @@ describe('the browser interstitial', () => {
     act(() => jest.runAllTimers());
     await act(() => ad.show());
     expect(screen.getByText('Advertisement')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Advertisement'));
+    fireEvent.press(screen.getByRole('link', { name: 'Advertisement' }));
     fireEvent.press(screen.getByLabelText('Close advertisement'));
     expect(events).toEqual(['loaded', 'opened', 'clicked', 'closed']);
     expect(screen.queryByText('Advertisement')).toBeNull();
