@@ -77,16 +77,16 @@ export function chromiumArgs({ locale = 'en-US', videoFile } = {}) {
 
 /**
  * A fresh browser for one flow. `locale` sets the page language, `colorScheme` the system theme and
- * `videoFile` a y4m/mjpeg file the fake camera plays.
+ * `videoFile` a y4m/mjpeg file the fake camera plays; `viewport` the window's size.
  */
-export async function openBrowser({ locale = 'en-US', colorScheme = 'light', videoFile } = {}) {
+export async function openBrowser({ locale = 'en-US', colorScheme = 'light', videoFile, viewport = { width: 412, height: 860 } } = {}) {
   const executablePath = process.env.E2E_CHROMIUM ?? findChromium();
   if (!executablePath) throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs({ locale, videoFile }) });
   const context = await browser.newContext({
     locale,
     colorScheme,
-    viewport: { width: 412, height: 860 },
+    viewport,
     acceptDownloads: true,
   });
   await context.grantPermissions(['camera']);
@@ -190,10 +190,10 @@ function recordPreviewImages() {
  */
 export async function openApp(
   server,
-  { locale = 'en-US', colorScheme = 'light', fixture = 'face-astronaut.png', prepare } = {},
+  { locale = 'en-US', colorScheme = 'light', fixture = 'face-astronaut.png', prepare, viewport } = {},
 ) {
   const clip = fakeCameraClip(fixture);
-  const { browser, context, page } = await openBrowser({ locale, colorScheme, videoFile: clip.file });
+  const { browser, context, page } = await openBrowser({ locale, colorScheme, videoFile: clip.file, viewport });
   const consoleLines = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await context.addInitScript(recordPreviewImages);

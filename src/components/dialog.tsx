@@ -97,19 +97,6 @@ function FadingDialog({ entry, onClose, onGone }: { entry: Entry; onClose: () =>
       aria-label={Platform.OS === 'web' ? entry.accessibilityLabel : undefined}
     >
       <Animated.View style={[styles.layer, { opacity }]} pointerEvents={entry.closing ? 'none' : 'auto'}>
-        {/* A tap beside the dialog closes it. It is no stop for the keyboard or a screen reader, which
-            close the dialog with Escape, the back button or the escape gesture, so the first stop is
-            the dialog's own first control. */}
-        <Pressable
-          testID={entry.testID ? `${entry.testID}-barrier` : undefined}
-          accessible={false}
-          focusable={false}
-          importantForAccessibility="no"
-          aria-hidden
-          tabIndex={-1}
-          style={[StyleSheet.absoluteFill, { backgroundColor: kBarrierColor }]}
-          onPress={onClose}
-        />
         <View
           testID={entry.testID}
           accessibilityViewIsModal
@@ -120,6 +107,26 @@ function FadingDialog({ entry, onClose, onGone }: { entry: Entry; onClose: () =>
         >
           {entry.render(onClose)}
         </View>
+        {/* A tap beside the dialog closes it. It comes after the dialog and lies below it, and it is no
+            stop for the keyboard or a screen reader (they close the dialog with Escape, the back
+            button or the escape gesture), so focus starts on the dialog's own first control. */}
+        {Platform.OS === 'web' ? (
+          // A plain element: a pressable one would take focus when the dialog's focus trap goes round.
+          <View
+            testID={entry.testID ? `${entry.testID}-barrier` : undefined}
+            aria-hidden
+            style={[StyleSheet.absoluteFill, styles.barrier]}
+            {...({ onClick: onClose } as object)}
+          />
+        ) : (
+          <Pressable
+            testID={entry.testID ? `${entry.testID}-barrier` : undefined}
+            accessible={false}
+            importantForAccessibility="no"
+            style={[StyleSheet.absoluteFill, styles.barrier]}
+            onPress={onClose}
+          />
+        )}
       </Animated.View>
     </Modal>
   );
@@ -127,5 +134,6 @@ function FadingDialog({ entry, onClose, onGone }: { entry: Entry; onClose: () =>
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: '84%', maxWidth: 420, borderRadius: 4, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 20 },
+  barrier: { backgroundColor: kBarrierColor, zIndex: 0 },
+  dialog: { zIndex: 1, width: '84%', maxWidth: 420, borderRadius: 4, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 20 },
 });

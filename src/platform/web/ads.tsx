@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Platform, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
@@ -114,18 +114,59 @@ export function WebAdHost() {
   );
   const ad = webAdLayer.showing;
   if (!ad) return null;
-  const content = <AdLayerContent ad={ad} />;
   const layer = aboveDialogs();
+  const content = <AdLayerContent ad={ad} layer={layer} />;
   return layer ? createPortal(content, layer) : content;
 }
 
-function AdLayerContent({ ad }: { ad: WebInterstitial }) {
+/**
+ * While the advertisement covers the app, everything else on the page is inert, so neither Tab nor a
+ * screen reader reaches the controls behind it; focus starts on the close control and goes round the
+ * advertisement's two controls, and Escape closes it.
+ */
+function useModalLayer(layer: HTMLElement | null, first: React.RefObject<View | null>, onEscape: () => void): void {
+  const escape = useRef(onEscape);
+  useLayoutEffect(() => {
+    escape.current = onEscape;
+  });
+  useEffect(() => {
+    if (!layer) return;
+    const others = [...document.body.children].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement && el !== layer && !el.inert,
+    );
+    for (const el of others) el.inert = true;
+    const before = document.activeElement;
+    (first.current as unknown as HTMLElement | null)?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        escape.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const stops = [...layer.querySelectorAll<HTMLElement>('[tabindex="0"], button, a[href]')];
+      if (stops.length === 0) return;
+      const at = stops.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : at === stops.length - 1 ? 0 : at + 1;
+      event.preventDefault();
+      stops[next].focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      for (const el of others) el.inert = false;
+      if (before instanceof HTMLElement && document.contains(before)) before.focus();
+    };
+  }, [layer, first]);
+}
+
+function AdLayerContent({ ad, layer }: { ad: WebInterstitial; layer: HTMLElement | null }) {
+  const close = useRef<View>(null);
+  useModalLayer(layer, close, () => ad.close());
   return (
-    <View style={styles.layer} accessibilityViewIsModal role="dialog" aria-modal accessibilityLabel="Advertisement">
-      <Pressable style={styles.body} accessibilityRole="link" accessibilityLabel="Advertisement" onPress={() => ad.click()}>
-        <Text style={styles.label}>Advertisement</Text>
-      </Pressable>
+    <View style={styles.layer} accessibilityViewIsModal role="dialog" aria-modal accessibilityLabel="Full-screen advertisement">
       <Pressable
+        ref={close}
         style={styles.close}
         accessibilityRole="button"
         accessibilityLabel="Close advertisement"
@@ -133,6 +174,9 @@ function AdLayerContent({ ad }: { ad: WebInterstitial }) {
         onPress={() => ad.close()}
       >
         <Text style={styles.closeText}>✕</Text>
+      </Pressable>
+      <Pressable style={styles.body} accessibilityRole="link" accessibilityLabel="Advertisement" onPress={() => ad.click()}>
+        <Text style={styles.label}>Advertisement</Text>
       </Pressable>
     </View>
   );
@@ -142,7 +186,7 @@ const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#202020', zIndex: 1000, pointerEvents: 'auto' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { color: '#FFFFFF', fontSize: 20 },
-  close: { position: 'absolute', top: 24, right: 16, width: 40, height: 40, borderRadius: 20, backgroundColor: '#FFFFFF33', alignItems: 'center', justifyContent: 'center' },
+  close: { zIndex: 1, position: 'absolute', top: 24, right: 16, width: 40, height: 40, borderRadius: 20, backgroundColor: '#FFFFFF33', alignItems: 'center', justifyContent: 'center' },
   closeText: { color: '#FFFFFF', fontSize: 20 },
 });
 

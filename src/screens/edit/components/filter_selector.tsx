@@ -26,6 +26,7 @@ import { EditStatusModel } from '../../../models/edit_status';
 import { colorToHex, type Filter, type FilterGroup } from '../../../models/filter';
 import { useAppTheme } from '../../../theme';
 import { readableLabel } from '../../../components/contrast';
+import { useFocusThroughDisabled } from '../../../components/keep_focus';
 import { bundledAsset } from './bundled_assets';
 import { useDisplayUri } from './display_uri';
 
@@ -178,6 +179,19 @@ export function FilterSelector({ thumbnailAspectRatio, thumbnailsPerScreen, onTa
     Events.selectFilterStyle(f.style);
   };
 
+  // A tile the keyboard reaches is brought wholly into view, so its focus ring can be seen; the group
+  // row follows through the positions as it does for any scroll.
+  const onThumbnailFocus = (i: number) => {
+    const position = thumbnailPositions.current.find((p) => p.index === i);
+    if (position && position.leading >= 0 && position.trailing <= 1) return;
+    void thumbnailScroller.current?.scrollTo({
+      index: i,
+      duration: kScrollMs,
+      easing: easeOutCubic,
+      alignment: 0.5 - previewWidth / windowWidthRef.current / 2,
+    });
+  };
+
   return (
     <View style={styles.selector}>
       {groups.length === 0 ? (
@@ -220,6 +234,7 @@ export function FilterSelector({ thumbnailAspectRatio, thumbnailsPerScreen, onTa
             width={previewWidth}
             height={previewHeight}
             onTap={(width) => onThumbnailTap(filters[i], i, width)}
+            onFocus={() => onThumbnailFocus(i)}
           />
         )}
       />
@@ -235,11 +250,15 @@ type ThumbnailProps = {
   height: number;
   /** Called with the tile's width, so the caller can centre it. */
   onTap: (width: number) => void;
+  /** The tile took the keyboard's focus. */
+  onFocus?: () => void;
 };
 
 /** One style's tile: its picture over its colour, a check mark when selected, its label below. */
-export function Thumbnail({ filter, selected, disabled, width, height, onTap }: ThumbnailProps) {
+export function Thumbnail({ filter, selected, disabled, width, height, onTap, onFocus }: ThumbnailProps) {
   const a11y = useA11y();
+  const tile = useRef<View>(null);
+  const keepFocus = useFocusThroughDisabled(tile, disabled);
   const mark = useFade(selected ? 1 : 0);
   const imageOpacity = mark.interpolate({ inputRange: [0, 1], outputRange: [1, 0.05] });
   const background = colorToHex(filter.displayColor);
@@ -252,6 +271,12 @@ export function Thumbnail({ filter, selected, disabled, width, height, onTap }: 
       accessibilityLabel={a11y.thumbnail(filter.label, selected)}
       accessibilityState={{ selected, disabled }}
       disabled={disabled}
+      ref={tile}
+      onBlur={keepFocus.onBlur}
+      onFocus={() => {
+        keepFocus.onFocus?.();
+        onFocus?.();
+      }}
       onPress={() => {
         if (!disabled) onTap(width);
       }}
