@@ -19,6 +19,24 @@ const focusedInView = (page) =>
     return r.left >= 0 && r.top >= 0 && r.right <= window.innerWidth && r.bottom <= window.innerHeight;
   });
 
+/** Waits until the focused element has stayed where it is for a quarter of a second (scrolls ended). */
+const settled = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let last = '';
+        let since = performance.now();
+        const check = () => {
+          const r = document.activeElement.getBoundingClientRect();
+          const now = `${r.left},${r.top}`;
+          if (now !== last) [last, since] = [now, performance.now()];
+          if (performance.now() - since > 250) resolve();
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+
 describe('the app by keyboard', () => {
   let server;
   let app;
@@ -63,14 +81,7 @@ describe('the app by keyboard', () => {
     for (const label of ['Pastel', 'Pencil', 'Charcoal', 'Ink', 'Wood', 'Pop', 'Dots', 'Sepia']) {
       await page.keyboard.press('Tab');
       assert.equal(await focused(page), `Style ${label}`);
-      await page.waitForFunction(
-        () => {
-          const r = document.activeElement.getBoundingClientRect();
-          return r.left >= 0 && r.right <= window.innerWidth;
-        },
-        null,
-        { timeout: 3_000 },
-      ).catch(() => {});
+      await settled(page);
       assert.ok(await focusedInView(page), `Style ${label} has the focus but is not wholly on screen`);
     }
     await page.getByRole('button', { name: 'Group Print, shown', exact: true }).waitFor({ timeout: 3_000 });
