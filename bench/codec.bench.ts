@@ -9,7 +9,7 @@ import path from 'node:path';
 import { AlphaType, ColorType, ImageFormat, Skia } from '@shopify/react-native-skia';
 
 import { ConvertService } from '../src/api/api_convert';
-import { decodeImage, fromBase64, resize } from '../src/libs/imageCodec';
+import { decodeImage, fromBase64, resize } from '../src/core/imageCodec';
 import { Endpoint } from '../src/models/api_convert';
 import { createFakeServices } from '../src/platform/fakes';
 import { installServices } from '../src/platform/services';

@@ -2,7 +2,7 @@
 // grows while a picked photo is fitted within 1024 × 1024, in the order VELMORA_PICK_ORDER names.
 import fs from 'node:fs';
 
-import { decodeImage, decodeUpright, encodeJpeg, resize } from '../src/libs/imageCodec';
+import { decodeImage, decodeUpright, encodeJpeg, resize } from '../src/core/imageCodec';
 import { fitWithin, kPickedJpegQuality } from '../src/platform/photo_picker';
 
 const photo = process.env.VELMORA_PICK_PHOTO ?? '';

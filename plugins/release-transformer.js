@@ -12,7 +12,7 @@ const { bundleProblems } = require('./build-settings');
 
 function transform(args) {
   const { filename, options } = args;
-  const settingsFile = path.join(options.projectRoot, 'src', 'settings.ts');
+  const settingsFile = path.join(options.projectRoot, 'src', 'core', 'settings.ts');
   if (!options.dev && options.platform !== 'web' && path.resolve(options.projectRoot, filename) === settingsFile) {
     const problems = bundleProblems(process.env);
     if (problems.length > 0) {

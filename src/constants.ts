@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { Endpoint, StyleModels, StyleModelSetting } from './models/api_convert';
-import { settings } from './settings';
+import { settings } from './core/settings';
 
 function once<T>(make: () => T): () => T {
   let made = false;

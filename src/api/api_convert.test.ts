@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
 import { assertSecureAddress, ConvertService, decodeBody } from './api_convert';
-import { decodeImage, decodeUpright, encodeJpeg, encodePng, fromBase64 } from '../libs/imageCodec';
+import { decodeImage, decodeUpright, encodeJpeg, encodePng, fromBase64 } from '../core/imageCodec';
 import { Endpoint, StyleMetadata } from '../models/api_convert';
 import {
   fixtureBytes,

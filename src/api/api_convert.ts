@@ -2,11 +2,11 @@
 // style. Nothing is caught here; the edit model decides what the user sees.
 import { photoCodec } from '../platform/codec';
 import { services } from '../platform/services';
-import { settings } from '../settings';
-import { charsetOf, decodeText, UnsupportedCharset } from '../libs/charset';
-import { fromBase64 } from '../libs/imageCodec';
+import { settings } from '../core/settings';
+import { charsetOf, decodeText, UnsupportedCharset } from '../core/charset';
+import { fromBase64 } from '../core/imageCodec';
 import { saveEncodedImage } from '../libs/imageUtils';
-import { mark } from '../libs/marks';
+import { mark } from '../core/marks';
 import { type RetryBudget, sendWithRetry } from './retry';
 import { type Answer, type FetchLike, postJson } from './gateway_http';
 import { type Endpoint, MalformedAnswer, NoFaceException, StyleMetadata, TooManyRequestsException } from '../models/api_convert';

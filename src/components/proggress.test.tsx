@@ -1,7 +1,7 @@
 import { PaintStyle, Skia } from '@shopify/react-native-skia';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { readRgba } from '../libs/imageCodec';
+import { readRgba } from '../core/imageCodec';
 import { Progress } from './proggress';
 
 const fill = () => screen.getByTestId('progress', { includeHiddenElements: true }).props.accessibilityValue.now as number;

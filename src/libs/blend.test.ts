@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { blendImages, blendedArtwork } from './blend';
-import { decodeImage, encodePng, readRgba, resize } from './imageCodec';
+import { decodeImage, encodePng, readRgba, resize } from '../core/imageCodec';
 import { isPng, pixelAt, quadrantImage, solidImage } from '../../test/helpers/images';
 import { listDir, setUpFakeWorld } from '../../test/helpers/services';
 

@@ -3,7 +3,7 @@
 import { AlphaType, ColorType, Skia } from '@shopify/react-native-skia';
 
 import { services } from '../platform/services';
-import { type DecodedImage, decodeImage, readRgba, resize } from './imageCodec';
+import { type DecodedImage, decodeImage, readRgba, resize } from '../core/imageCodec';
 import { saveImage } from './imageUtils';
 
 /**

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { createCache, removeCache, safeFileName } from './diskCache';
 import { removeImageCache, saveImage } from './imageUtils';
-import { decodeImage } from './imageCodec';
+import { decodeImage } from '../core/imageCodec';
 import { isPng, meanDifference, quadrantImage } from '../../test/helpers/images';
 import { listDir, setUpFakeWorld } from '../../test/helpers/services';
 

@@ -1,5 +1,5 @@
 import { createCache, removeCache } from './diskCache';
-import { type DecodedImage, decodeImage, encodePng, isSoundPng } from './imageCodec';
+import { type DecodedImage, decodeImage, encodePng, isSoundPng } from '../core/imageCodec';
 
 // Start-up removes the previous run's images without waiting. An image stored before that removal
 // finished would be deleted with them, so saving waits for a removal that is still running.

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { ChangeNotifier } from './notifier';
+import type { ChangeNotifier } from '../core/notifier';
 
 type Slot<T> = { get(): T; dispose?(): void };
 

@@ -1,4 +1,4 @@
-import { FieldlessException, typedMember } from '../libs/failures';
+import { FieldlessException, typedMember } from '../core/failures';
 
 export enum StyleModels {
   PortraitSmall = 'PortraitSmall',
@@ -88,21 +88,5 @@ export class MalformedAnswer extends Error {
   }
 }
 
-/** A gateway request that did not finish within its time limit. */
-export class TimeoutException extends Error {
-  constructor(limitMs: number) {
-    super(`gateway did not answer within ${limitMs} ms`);
-    this.name = 'TimeoutException';
-  }
-}
-
-/**
- * The HTTP client could not get an answer (no network, refused, secure transport). The client's own
- * error is a TypeError in JavaScript, which would read as a program fault, so it travels as the cause.
- */
-export class ClientException extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'ClientException';
-  }
-}
+// A transport below the models may raise these too, so they live with the other failures in the core.
+export { ClientException, TimeoutException } from '../core/failures';

@@ -1,6 +1,6 @@
 import { AdmobSetting } from '../constants';
 import { Events } from '../events';
-import { ChangeNotifier } from '../libs/notifier';
+import { ChangeNotifier } from '../core/notifier';
 import type { AdEventKind, Interstitial } from '../platform/ads';
 import type { RemoteConfigInstance } from '../platform/remote_config';
 import { services } from '../platform/services';

@@ -1,5 +1,8 @@
-import { FieldlessException } from '../libs/failures';
-import { ChangeNotifier } from '../libs/notifier';
+import { FieldlessException } from '../core/failures';
+import { ChangeNotifier } from '../core/notifier';
+
+// The platform layer raises it too (the pickers), so it lives with the other failures in the core.
+export { UndecodableImage } from '../core/failures';
 
 export class CameraStatusModel extends ChangeNotifier {
   isProcessing = false;
@@ -33,16 +36,5 @@ export class CameraException extends Error {
   }
   override toString(): string {
     return 'Exception: ' + this.message;
-  }
-}
-
-/**
- * A picture file whose data is no image the codec knows: a video, a damaged file, a format the phone
- * cannot decode. It comes from outside, so the user is told.
- */
-export class UndecodableImage extends Error {
-  constructor(path: string) {
-    super('No image could be decoded from ' + path);
-    this.name = 'UndecodableImage';
   }
 }

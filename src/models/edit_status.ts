@@ -5,12 +5,12 @@ import { RetryBudget, RetryCancelled, type RetryNotice } from '../api/retry';
 import { kModels } from '../constants';
 import { Events, reportFailure } from '../events';
 import { createCache } from '../libs/diskCache';
-import { FieldlessException, isProgramError } from '../libs/failures';
-import { fromBase64 } from '../libs/imageCodec';
+import { FieldlessException, isProgramError } from '../core/failures';
+import { fromBase64 } from '../core/imageCodec';
 import { saveEncodedImage } from '../libs/imageUtils';
-import { ChangeNotifier, ValueNotifier } from '../libs/notifier';
+import { ChangeNotifier, ValueNotifier } from '../core/notifier';
 import { services } from '../platform/services';
-import { settings } from '../settings';
+import { settings } from '../core/settings';
 import { MalformedAnswer, NoFaceException, StyleModels, StyleMetadata, styleModelText } from './api_convert';
 import { Filter, FilterGroup } from './filter';
 

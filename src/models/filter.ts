@@ -1,7 +1,7 @@
 // The filter catalogue: groups of painting styles, parsed from one JSON text that Firestore holds and
 // the device keeps under the catalogue id.
 
-import { typedMember as member } from '../libs/failures';
+import { typedMember as member } from '../core/failures';
 
 function catalogueArray(text: string): unknown[] {
   if (typeof text !== 'string') throw new TypeError('The catalogue text is not a string');

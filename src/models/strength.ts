@@ -1,6 +1,6 @@
 // How strongly each style's artwork covers the face, for one visit to the edit screen. A style seen
 // again comes back at the strength the user left it at.
-import { ChangeNotifier } from '../libs/notifier';
+import { ChangeNotifier } from '../core/notifier';
 import type { EditStatusModel } from './edit_status';
 
 /** Percent: the artwork alone, as the gateway painted it. */

@@ -1,5 +1,5 @@
 import cases from '../../test/fixtures/photo-codec-cases.json';
-import { decodeImage, fromBase64 } from '../libs/imageCodec';
+import { decodeImage, fromBase64 } from '../core/imageCodec';
 import { pixelAt, quadrantImage, taggedJpeg } from '../../test/helpers/images';
 import { skiaPhotoCodec } from './photo_codec';
 

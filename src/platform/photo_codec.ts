@@ -1,4 +1,4 @@
-import { decodeUpright, encodePng, resize, toBase64, uprightSquareJpeg } from '../libs/imageCodec';
+import { decodeUpright, encodePng, resize, toBase64, uprightSquareJpeg } from '../core/imageCodec';
 
 /** The size a picture of w × h is sent at, or null to send it as it is. */
 export type FitRule = (w: number, h: number) => { width: number; height: number } | null;

@@ -1,5 +1,5 @@
-import { decodeImage, encodeJpeg, orient, readExifOrientation, resize } from '../libs/imageCodec';
-import { UndecodableImage } from '../models/camera_status';
+import { decodeImage, encodeJpeg, orient, readExifOrientation, resize } from '../core/imageCodec';
+import { UndecodableImage } from '../core/failures';
 import type { Files } from './files';
 
 export type PickOptions = { maxWidth: number; maxHeight: number };

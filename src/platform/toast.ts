@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { ChangeNotifier } from '../libs/notifier';
+import { ChangeNotifier } from '../core/notifier';
 
 export type ToastEntry = { id: number; message: string; durationMs: number };
 

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Endpoint } from '../../src/models/api_convert';
-import { encodePng, toBase64 } from '../../src/libs/imageCodec';
+import { encodePng, toBase64 } from '../../src/core/imageCodec';
 import { quadrantImage, solidImage } from './images';
 
 export type RecordedRequest = {

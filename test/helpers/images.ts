@@ -12,7 +12,7 @@ import {
   readRgba,
   unorient,
   withExifOrientation,
-} from '../../src/libs/imageCodec';
+} from '../../src/core/imageCodec';
 
 export const fixturesDir = path.join(__dirname, '..', 'fixtures');
 

@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 
 import { nativeSide, type DeviceSpec, type PermissionStatus } from '../../../jest/phone/native_side';
 import { Message } from '../../l10n/message';
-import { decodeUpright, encodeJpeg, mirror, withExifOrientation } from '../../libs/imageCodec';
+import { decodeUpright, encodeJpeg, mirror, withExifOrientation } from '../../core/imageCodec';
 import type { AppStatusModel } from '../../models/app_status';
 import { CameraStatusModel } from '../../models/camera_status';
 import { CameraLogic } from '../../screens/camera/components/camera_logic';

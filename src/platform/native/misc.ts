@@ -8,7 +8,7 @@ import * as StoreReview from 'expo-store-review';
 import { Platform } from 'react-native';
 import RNShare, { Social } from 'react-native-share';
 
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import type { Files } from '../files';
 import type { GallerySaver } from '../gallery';
 import type { Review, Share } from '../share';

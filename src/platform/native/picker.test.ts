@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 
 import { nativeSide, type LibraryPhoto } from '../../../jest/phone/native_side';
-import { decodeImage, encodeJpeg, withExifOrientation } from '../../libs/imageCodec';
+import { decodeImage, encodeJpeg, withExifOrientation } from '../../core/imageCodec';
 import type { AppStatusModel } from '../../models/app_status';
 import { Message } from '../../l10n/message';
-import { isProgramError } from '../../libs/failures';
+import { isProgramError } from '../../core/failures';
 import { CameraStatusModel, UndecodableImage } from '../../models/camera_status';
 import { pickFromGallery } from '../../screens/camera/components/gallery_button';
 import { pixelAt, quadrantImage } from '../../../test/helpers/images';

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react'
 import { createPortal } from 'react-dom';
 import { Platform, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
-import { ChangeNotifier } from '../../libs/notifier';
+import { ChangeNotifier } from '../../core/notifier';
 import type { AdEventListener, Ads, BannerProps, Interstitial } from '../ads';
 
 /** A labelled placeholder where the phone shows an AdMob banner. */

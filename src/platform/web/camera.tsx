@@ -3,7 +3,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef } from 'react';
 
-import { UndecodableImage } from '../../models/camera_status';
+import { UndecodableImage } from '../../core/failures';
 import type { Camera, CameraController, CameraDescription, CameraPreviewProps, LensDirection } from '../camera';
 import { CameraChanges, useCameraChanges } from '../camera_changes';
 import { storePickedPhoto, type PhotoPicker } from '../photo_picker';

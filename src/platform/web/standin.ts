@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 
 /** Sends records to the stand-in server's event sink; a sink that is down must not break the app. */
 export function postToSink(record: Record<string, unknown>): void {

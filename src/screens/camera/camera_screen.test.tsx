@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { solidImage } from '../../../test/helpers/images';
 import { L10n, L10nContext } from '../../l10n/l10n';
 import { Message } from '../../l10n/message';
-import { encodeJpeg } from '../../libs/imageCodec';
+import { encodeJpeg } from '../../core/imageCodec';
 import { ModelProvider } from '../../libs/provider';
 import { AppStatusModel } from '../../models/app_status';
 import { setUpFakeWorld, type TestWorld } from '../../../test/helpers/services';

@@ -5,7 +5,7 @@ import { Skia } from '@shopify/react-native-skia';
 import { waitFor } from '@testing-library/react-native';
 
 import { Message } from '../../../l10n/message';
-import { decodeImage, encodeJpeg, readRgba, unorient, withExifOrientation } from '../../../libs/imageCodec';
+import { decodeImage, encodeJpeg, readRgba, unorient, withExifOrientation } from '../../../core/imageCodec';
 import { AppStatusModel } from '../../../models/app_status';
 import { CameraStatusModel } from '../../../models/camera_status';
 import type { CameraDescription } from '../../../platform/camera';

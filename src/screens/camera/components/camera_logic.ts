@@ -3,9 +3,9 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { CrashReasons, Events, reportFailure } from '../../../events';
-import { isProgramError } from '../../../libs/failures';
+import { isProgramError } from '../../../core/failures';
 import type { Message } from '../../../l10n/message';
-import { mark } from '../../../libs/marks';
+import { mark } from '../../../core/marks';
 import type { AppStatusModel } from '../../../models/app_status';
 import {
   CameraException,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { Message } from '../../../l10n/message';
-import { decodeImage, encodeJpeg, readRgba, unorient, withExifOrientation } from '../../../libs/imageCodec';
+import { decodeImage, encodeJpeg, readRgba, unorient, withExifOrientation } from '../../../core/imageCodec';
 import { AppStatusModel } from '../../../models/app_status';
 import { CameraStatusModel } from '../../../models/camera_status';
 import { fitWithin, storePickedPhoto } from '../../../platform/photo_picker';

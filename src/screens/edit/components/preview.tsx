@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
 import { useA11y } from '../../../l10n/a11y';
-import { mark } from '../../../libs/marks';
+import { mark } from '../../../core/marks';
 import { useDisplayUri } from './display_uri';
 
 export const kPreviewFadeMs = 600;

@@ -11,7 +11,7 @@ import { useRead, useWatch } from '../../../libs/provider';
 import { EditStatusModel } from '../../../models/edit_status';
 import { StrengthModel } from '../../../models/strength';
 import { services } from '../../../platform/services';
-import { settings } from '../../../settings';
+import { settings } from '../../../core/settings';
 import { useAppTheme } from '../../../theme';
 
 const cracker = require('../../../../assets/images/cracker.png');

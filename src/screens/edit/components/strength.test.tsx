@@ -6,7 +6,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { Profiler } from 'react';
 
 import { blendImages } from '../../../libs/blend';
-import { decodeImage, readRgba } from '../../../libs/imageCodec';
+import { decodeImage, readRgba } from '../../../core/imageCodec';
 import { Message } from '../../../l10n/message';
 import { setUpEditWorld } from '../../../../test/helpers/editModel';
 import { renderEditScreen } from '../../../../test/helpers/editScreen';

@@ -1,5 +1,6 @@
 // What every failure of the app has in common: how its own exception types look, and which failures
-// are faults of the program rather than of the outside world.
+// are faults of the program rather than of the outside world; and the failures that more than one layer
+// raises or maps (the platform layer among them), so that none of them has to reach up for one.
 
 /**
  * An exception type of the app's own that carries no fields. Its text form is the type's name (what
@@ -40,4 +41,34 @@ export function typedMember<T extends string | number | boolean>(
   if (value === undefined || value === null) return undefined;
   if (typeof value !== kind) throw new TypeError(`"${name}" is not a ${kind}`);
   return value as T;
+}
+
+/**
+ * A picture file whose data is no image the codec knows: a video, a damaged file, a format the phone
+ * cannot decode. It comes from outside, so the user is told.
+ */
+export class UndecodableImage extends Error {
+  constructor(path: string) {
+    super('No image could be decoded from ' + path);
+    this.name = 'UndecodableImage';
+  }
+}
+
+/** A gateway request that did not finish within its time limit. */
+export class TimeoutException extends Error {
+  constructor(limitMs: number) {
+    super(`gateway did not answer within ${limitMs} ms`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/**
+ * The HTTP client could not get an answer (no network, refused, secure transport). The client's own
+ * error is a TypeError in JavaScript, which would read as a program fault, so it travels as the cause.
+ */
+export class ClientException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ClientException';
+  }
 }

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ChangeNotifier, ValueNotifier } from './notifier';
-import { ModelProvider, useRead, useWatch } from './provider';
+import { ModelProvider, useRead, useWatch } from '../libs/provider';
 
 class Counter extends ChangeNotifier {
   count = 0;
