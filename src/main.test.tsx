@@ -3,8 +3,9 @@ import path from 'node:path';
 
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { cloneElement, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
 
-import { main } from './main';
+import { main, MyApp } from './main';
 import { AppStatusModel } from './models/app_status';
 import { useRead } from './libs/provider';
 import { listDir, setUpFakeWorld } from '../test/helpers/services';
@@ -177,5 +178,52 @@ describe('failures of the program', () => {
     expect(names[0]).toBe('BrokenAdHost');
     expect(names).toContain('AdHost');
     expect(names.indexOf('AdHost')).toBeGreaterThan(0);
+  });
+
+  it('the error shown in place of the interface stays clear of the system bars, under light icons', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const insets = { top: 47, left: 0, right: 0, bottom: 34 };
+    // The window's insets as the safe-area library reads them when the app starts (its jest mock).
+    const safeArea = jest.requireMock<{ initialWindowMetrics: unknown }>('react-native-safe-area-context');
+    jest.replaceProperty(safeArea, 'initialWindowMetrics', { frame: { x: 0, y: 0, width: 390, height: 844 }, insets });
+    fake().services.ads.Host = function BrokenAdHost(): never {
+      throw new Error('render went wrong');
+    };
+    render(await main(fake().services));
+    await screen.findByText('Error: render went wrong');
+    const padding = StyleSheet.flatten(screen.getByTestId('error-fallback').props.contentContainerStyle);
+    expect(padding.paddingTop).toBeGreaterThan(insets.top);
+    expect(padding.paddingBottom).toBeGreaterThan(insets.bottom);
+    // The red screen is dark: the icons over it are drawn light.
+    await waitFor(() => expect(fake().systemBarsThemes.at(-1)).toEqual({ dark: true, background: '#B00020' }));
+  });
+});
+
+describe('system bars', () => {
+  it('draw dark icons on the light theme and light ones on the dark, again each time the system changes mode', async () => {
+    // React Native's jest preset stands in for the system's mode with a mock of the hook.
+    const mode = useColorScheme as jest.MockedFunction<typeof useColorScheme>;
+    const root = (await main(fake().services)) as ReactElement<{ children?: ReactNode }>;
+    const view = render(root);
+    await screen.findByText('New Portrait');
+    expect(fake().systemBarsThemes).toEqual([{ dark: false, background: '#F8F8F8' }]);
+    for (const scheme of ['dark', 'light'] as const) {
+      mode.mockReturnValue(scheme);
+      view.rerender(cloneElement(root, {}, <MyApp />));
+      await waitFor(() => expect(fake().systemBarsThemes.at(-1)?.dark).toBe(scheme === 'dark'));
+    }
+    expect(fake().systemBarsThemes.slice(1)).toEqual([
+      { dark: true, background: '#000000' },
+      { dark: false, background: '#F8F8F8' },
+    ]);
+  });
+
+  it('a failure to set them is printed and changes nothing else', async () => {
+    const logs: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    fake().services.systemBars.matchTheme = () => Promise.reject(new Error('no bars'));
+    render(await main(fake().services));
+    expect(await screen.findByText('New Portrait')).toBeTruthy();
+    await waitFor(() => expect(logs).toContain('systemBars: Error: no bars'));
   });
 });

@@ -190,10 +190,25 @@ export function MyApp() {
           </NavigationContainer>
           <ToastHost />
           <AdHost />
+          <SystemBarsTheme />
         </L10nContext.Provider>
       </SafeAreaProvider>
     </RootErrorBoundary>
   );
+}
+
+/**
+ * The system bars follow the theme on screen. Inside the error boundary: when the interface fails,
+ * this goes with it and the error screen takes the bars over.
+ */
+function SystemBarsTheme() {
+  const theme = useAppTheme();
+  useEffect(() => {
+    services()
+      .systemBars.matchTheme({ dark: theme.dark, background: theme.background })
+      .catch((error: unknown) => console.log(`systemBars: ${String(error)}`));
+  }, [theme]);
+  return null;
 }
 
 function AdHost() {

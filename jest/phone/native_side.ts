@@ -607,6 +607,44 @@ export class FirebaseSide {
 
 // ---------------------------------------------------------------------------------------------------
 
+/**
+ * The system bars as the app sets them: React Native's StatusBarManager and expo-system-ui's root
+ * background. Both only set and return; the status bar's height is the one constant they report.
+ */
+class SystemBarsSide {
+  /** The last status-bar style set: 'dark-content' (dark icons) or 'light-content'. */
+  style: string | null = null;
+  hidden = false;
+  /** The root view's background as the processed colour number the native side receives. */
+  background: number | null | undefined = undefined;
+
+  constructor(private readonly platform: Platform) {}
+
+  statusBarModule() {
+    // iOS: React/CoreModules/RCTStatusBarManager.mm:146 setStyle(style, animated), :162
+    // setHidden(hidden, withAnimation), :81 HEIGHT. Android: ReactAndroid/.../statusbar/
+    // StatusBarModule.kt:125 setStyle(style) ('dark-content' = dark icons, :139-144), :112 setHidden,
+    // :42-45 HEIGHT (dp) and the bar's colour.
+    return notDoubled('StatusBarManager', {
+      getConstants: () => (this.platform === 'ios' ? { HEIGHT: 47 } : { HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: '#000000' }),
+      setStyle: (style: string) => void (this.style = style),
+      setHidden: (hidden: boolean) => void (this.hidden = hidden),
+      addListener: () => {},
+      removeListeners: () => {},
+    });
+  }
+
+  systemUiModule() {
+    // expo-system-ui: android/.../SystemUIModule.kt:40-49, ios/ExpoSystemUI/ExpoSystemUIModule.swift:26-28
+    // (an Int? colour, null resets it); resolves with nothing.
+    return notDoubled('ExpoSystemUI', {
+      setBackgroundColorAsync: async (color: number | null) => void (this.background = color),
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+
 export class NativeSide {
   calls: Call[] = [];
   sandbox: Sandbox;
@@ -615,8 +653,10 @@ export class NativeSide {
   readonly share: ShareSide;
   readonly android = new AndroidSide();
   readonly firebase = new FirebaseSide(this);
+  readonly systemBars: SystemBarsSide;
 
   constructor(readonly platform: Platform) {
+    this.systemBars = new SystemBarsSide(platform);
     this.sandbox = makeSandbox(platform);
     this.camera = new CameraSide(platform, this);
     this.picker = new PickerSide(platform, this);
@@ -635,6 +675,7 @@ export class NativeSide {
       ExponentImagePicker: this.picker.module(),
       ExpoCrypto: { randomUUID: () => randomUUID().toUpperCase() },
       ExpoFetchModule: fetchModule(this.platform),
+      ExpoSystemUI: this.systemBars.systemUiModule(),
     };
   }
 
@@ -649,6 +690,7 @@ export class NativeSide {
         },
       },
       RNShare: this.share.module(),
+      StatusBarManager: this.systemBars.statusBarModule(),
       ...this.firebase.modules(),
       ...(this.platform === 'android'
         ? { PermissionsAndroid: this.android.permissionsModule(), PlatformConstants: { getConstants: () => this.android.constants } }

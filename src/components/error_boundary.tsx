@@ -1,5 +1,6 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { ScrollView, Text } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { services } from '../platform/services';
 
@@ -19,12 +20,45 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, State>
 
   override render() {
     if (!this.state.error) return this.props.children;
+    // The app's own provider may be what failed: this one reads the window's insets afresh.
     return (
-      <ScrollView style={{ flex: 1, backgroundColor: '#B00020' }} contentContainerStyle={{ padding: 24 }}>
-        <Text style={{ color: 'white', fontSize: 16 }}>{String(this.state.error)}</Text>
-      </ScrollView>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <Fallback error={this.state.error} />
+      </SafeAreaProvider>
     );
   }
+}
+
+const kFallbackColor = '#B00020';
+const kFallbackPadding = 24;
+
+/** The error in place of the tree, clear of the status bar, the notch and the navigation bar. */
+function Fallback({ error }: { error: Error }) {
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    // Light icons over the red screen.
+    try {
+      services()
+        .systemBars.matchTheme({ dark: true, background: kFallbackColor })
+        .catch((failure: unknown) => console.log(`systemBars: ${String(failure)}`));
+    } catch (failure) {
+      console.log(`systemBars: ${String(failure)}`);
+    }
+  }, []);
+  return (
+    <ScrollView
+      testID="error-fallback"
+      style={{ flex: 1, backgroundColor: kFallbackColor }}
+      contentContainerStyle={{
+        paddingTop: insets.top + kFallbackPadding,
+        paddingBottom: insets.bottom + kFallbackPadding,
+        paddingLeft: insets.left + kFallbackPadding,
+        paddingRight: insets.right + kFallbackPadding,
+      }}
+    >
+      <Text style={{ color: 'white', fontSize: 16 }}>{String(error)}</Text>
+    </ScrollView>
+  );
 }
 
 export function reportToolkitError(error: unknown, context: string, information: string[] = []): void {

@@ -1,6 +1,19 @@
+/** What the system draws around the app takes from the theme on screen. */
+export type BarsTheme = {
+  /** A dark background: the status-bar icons are drawn light, otherwise dark. */
+  dark: boolean;
+  /** The colour of the window behind the app's views. */
+  background: string;
+};
+
 export interface SystemBars {
   /** Hides or shows both the status bar and the navigation bar. */
   setHidden(hidden: boolean): Promise<void>;
+  /**
+   * Status-bar icons that read over `theme` and the root background in its colour. Edge to edge the
+   * bar is transparent, and the system picks its icons only once, when the app starts.
+   */
+  matchTheme(theme: BarsTheme): Promise<void>;
 }
 
 export interface Orientation {

@@ -14,6 +14,7 @@ import type { PhotoPicker } from '../photo_picker';
 import type { RemoteConfig, RemoteConfigInstance } from '../remote_config';
 import type { Services } from '../services';
 import type { InstagramStory, Review, Share } from '../share';
+import type { BarsTheme } from '../system';
 import { ToastStore } from '../toast';
 import { NodeFiles } from './files';
 
@@ -351,6 +352,7 @@ export function createFakeServices(documentsDir: string) {
     showToast(message);
   };
   const systemBarsHidden: boolean[] = [];
+  const systemBarsThemes: BarsTheme[] = [];
   let firebaseInit: Script<void> = { value: undefined };
   const services: Services = {
     firebase: {
@@ -378,6 +380,10 @@ export function createFakeServices(documentsDir: string) {
         calls.push(`systemBars.setHidden ${hidden}`);
         systemBarsHidden.push(hidden);
       },
+      matchTheme: async (theme: BarsTheme) => {
+        calls.push(`systemBars.matchTheme ${theme.dark ? 'dark' : 'light'} ${theme.background}`);
+        systemBarsThemes.push(theme);
+      },
     },
     orientation: {
       lockPortrait: async () => {
@@ -404,6 +410,7 @@ export function createFakeServices(documentsDir: string) {
     toast,
     toasts,
     systemBarsHidden,
+    systemBarsThemes,
     setFirebaseInit(script: Script<void>) {
       firebaseInit = script;
     },

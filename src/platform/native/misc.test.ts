@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 
 import { nativeSide } from '../../../jest/phone/native_side';
 import type { Share } from '../share';
-import { nativeFiles } from './misc';
+import { nativeFiles, nativeSystemBars } from './misc';
 
 const side = nativeSide();
 
@@ -147,5 +147,17 @@ describe('files', () => {
     await nativeFiles.remove(path.join(docs(), 'a'));
     expect(await nativeFiles.exists(folder)).toBe(false);
     await expect(nativeFiles.remove(folder)).resolves.toBeUndefined();
+  });
+});
+
+describe('system bars', () => {
+  it.each([
+    { theme: { dark: false, background: '#F8F8F8' }, style: 'dark-content', color: 0xfff8f8f8 },
+    { theme: { dark: true, background: '#000000' }, style: 'light-content', color: 0xff000000 },
+  ])('over a $theme.background theme: $style icons and the root in its colour', async ({ theme, style, color }) => {
+    await nativeSystemBars.matchTheme(theme);
+    expect(side.systemBars.style).toBe(style);
+    // processColor's number: ARGB, and on Android a signed 32-bit int.
+    expect(side.systemBars.background).toBe(Platform.OS === 'android' ? color | 0 : color);
   });
 });

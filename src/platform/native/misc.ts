@@ -3,7 +3,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { saveToLibraryAsync } from 'expo-media-library/legacy';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { setStatusBarHidden } from 'expo-status-bar';
+import { setStatusBarHidden, setStatusBarStyle } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
 import * as StoreReview from 'expo-store-review';
 import { Platform } from 'react-native';
 import RNShare, { Social } from 'react-native-share';
@@ -129,6 +130,11 @@ export const nativeSystemBars: SystemBars = {
   async setHidden(hidden) {
     setStatusBarHidden(hidden, 'fade');
     if (Platform.OS === 'android') await NavigationBar.setVisibilityAsync(hidden ? 'hidden' : 'visible');
+  },
+  async matchTheme({ dark, background }) {
+    // expo-status-bar's 'light' style means light icons, for a dark background.
+    setStatusBarStyle(dark ? 'light' : 'dark');
+    await SystemUI.setBackgroundColorAsync(background);
   },
 };
 

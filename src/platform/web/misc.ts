@@ -72,6 +72,6 @@ export const webReview: Review = {
   async requestReview() {},
 };
 
-export const webSystemBars: SystemBars = { async setHidden() {} };
+export const webSystemBars: SystemBars = { async setHidden() {}, async matchTheme() {} };
 export const webOrientation: Orientation = { async lockPortrait() {} };
 export const webIds: Ids = { uuidV4: () => crypto.randomUUID() };
