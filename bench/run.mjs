@@ -18,7 +18,13 @@ ensureDeps('server');
 const { makeInputs } = await import('./lib/inputs.mjs');
 const { resultsDir, round, writeResult } = await import('./lib/common.mjs');
 
-const parts = ['codec-app.json', 'browser.json', 'gateway.json', 'gateway-load.json', 'pick-memory.json'];
+const parts = [
+  'codec-app.json',
+  'browser.json',
+  'gateway.json',
+  'gateway-load.json',
+  'pick-memory.json',
+];
 for (const name of parts) rmSync(path.join(resultsDir, name), { force: true });
 
 buildWeb();
@@ -32,17 +38,31 @@ try {
   await makeInputs(inputDir);
   const env = { ...process.env, VELMORA_BENCH_INPUT: inputDir };
   const steps = [
-    ['codec in jest (CanvasKit) with sharp and jimp', 'npx', ['jest', '-c', 'bench/jest.config.js', '--runInBand', '--ci']],
-    ['browser (codec, cold start, shutter to artwork)', process.execPath, ['bench/browser.mjs', inputDir]],
+    [
+      'codec in jest (CanvasKit) with sharp and jimp',
+      'npx',
+      ['jest', '-c', 'bench/jest.config.js', '--runInBand', '--ci'],
+    ],
+    [
+      'browser (codec, cold start, shutter to artwork)',
+      process.execPath,
+      ['bench/browser.mjs', inputDir],
+    ],
     ['gateway', 'npm', ['--prefix', 'server', 'run', 'bench', '--silent']],
-    ['gateway under load (50, 200 clients, a burst of 800)', process.execPath, ['bench/gateway-load.mjs']],
+    [
+      'gateway under load (50, 200 clients, a burst of 800)',
+      process.execPath,
+      ['bench/gateway-load.mjs'],
+    ],
     ['picked photo memory (jest, CanvasKit)', process.execPath, ['bench/pick-memory.mjs']],
   ];
   for (const [name, command, args] of steps) {
     console.log(`\n=== ${name}`);
     const started = Date.now();
     const r = spawnSync(command, args, { stdio: 'inherit', env, timeout: 15 * 60_000 });
-    console.log(`=== ${name}: ${r.status === 0 ? 'done' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    console.log(
+      `=== ${name}: ${r.status === 0 ? 'done' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    );
     if (r.status !== 0) failed.push(name);
   }
 } finally {
@@ -62,9 +82,11 @@ const pick = read('pick-memory.json');
 
 const rows = [];
 /** `met`: true, false, or undefined where there is no goal. */
-const row = (figure, value, reference, ratio, goal, met, note = '') => rows.push({ figure, value, reference, ratio, goal, met, note });
+const row = (figure, value, reference, ratio, goal, met, note = '') =>
+  rows.push({ figure, value, reference, ratio, goal, met, note });
 const ms = (t) => (t ? `${round(t.median)} ms (${round(t.p25)}–${round(t.p75)})` : '–');
-const ratioOf = (a, b) => (a === undefined || b === undefined || b === 0 ? undefined : round(a / b));
+const ratioOf = (a, b) =>
+  a === undefined || b === undefined || b === 0 ? undefined : round(a / b);
 const atMost = (ratio, limit) => (ratio === undefined ? undefined : ratio <= limit);
 const atLeast = (ratio, limit) => (ratio === undefined ? undefined : ratio >= limit);
 
@@ -75,16 +97,47 @@ function codecRows(label, r, stripes) {
   const face = label === 'browser' ? 'browser face (chromium)' : 'Skia face (jest, CanvasKit)';
   const ratio = ratioOf(p[label === 'browser' ? 'browser' : 'app'].median, p.sharp.median);
   const app = p[label === 'browser' ? 'browser' : 'app'];
-  row(`Photo preparation 4000×3000 → 1024×768 PNG b64, ${face}`, ms(app), `sharp, same work ${ms(p.sharp)}`, ratio, `≤ ${limit}×`, atMost(ratio, limit), `sharp's lighter defaults: ${round(app.median / p.sharpLight.median)}×`);
+  row(
+    `Photo preparation 4000×3000 → 1024×768 PNG b64, ${face}`,
+    ms(app),
+    `sharp, same work ${ms(p.sharp)}`,
+    ratio,
+    `≤ ${limit}×`,
+    atMost(ratio, limit),
+    `sharp's lighter defaults: ${round(app.median / p.sharpLight.median)}×`,
+  );
   const faster = ratioOf(p.jimp.median, app.median);
-  row(`  same, jimp against the ${label === 'browser' ? 'browser' : 'Skia'} face`, ms(app), `jimp ${ms(p.jimp)}`, faster, '≥ 10× faster', atLeast(faster, 10), 'ratio = jimp / app');
+  row(
+    `  same, jimp against the ${label === 'browser' ? 'browser' : 'Skia'} face`,
+    ms(app),
+    `jimp ${ms(p.jimp)}`,
+    faster,
+    '≥ 10× faster',
+    atLeast(faster, 10),
+    'ratio = jimp / app',
+  );
   const c = r.capture;
   const capp = c[label === 'browser' ? 'browser' : 'app'];
   const cr = ratioOf(capp.median, c.sharp.median);
-  row(`Capture square 12 MP, EXIF 6 → JPEG q100, ${face}`, ms(capp), `sharp ${ms(c.sharp)}`, cr, '≤ 2×', atMost(cr, 2), `jimp ${round(c.jimp.median)} ms`);
+  row(
+    `Capture square 12 MP, EXIF 6 → JPEG q100, ${face}`,
+    ms(capp),
+    `sharp ${ms(c.sharp)}`,
+    cr,
+    '≤ 2×',
+    atMost(cr, 2),
+    `jimp ${round(c.jimp.median)} ms`,
+  );
   if (stripes?.app && stripes?.sharp) {
     const sr = ratioOf(stripes.app.sd, stripes.sharp.sd);
-    row(`Downscale quality, 1-in-3 white columns 4000 → 1024, ${face}`, `σ ${stripes.app.sd} (mean ${stripes.app.mean})`, `sharp Mitchell σ ${stripes.sharp.sd}`, sr, 'σ ≤ 3× sharp', atMost(sr, 3));
+    row(
+      `Downscale quality, 1-in-3 white columns 4000 → 1024, ${face}`,
+      `σ ${stripes.app.sd} (mean ${stripes.app.mean})`,
+      `sharp Mitchell σ ${stripes.sharp.sd}`,
+      sr,
+      'σ ≤ 3× sharp',
+      atMost(sr, 3),
+    );
   }
 }
 
@@ -95,51 +148,113 @@ codecRows('jest', jest, jest?.stripes);
 if (web) {
   const f = web.flow;
   const r = ratioOf(f.total.median, web.direct.median);
-  row('Shutter → first artwork shown (chromium, local gateway)', ms(f.total), `bare gateway round trips ${ms(web.direct)}`, r, '≤ 2.5×', atMost(r, 2.5), `${web.flowRuns} runs`);
+  row(
+    'Shutter → first artwork shown (chromium, local gateway)',
+    ms(f.total),
+    `bare gateway round trips ${ms(web.direct)}`,
+    r,
+    '≤ 2.5×',
+    atMost(r, 2.5),
+    `${web.flowRuns} runs`,
+  );
   const share = (v) => `${Math.round((100 * v) / f.total.median)}% of total`;
-  const phase = (label, t, note = '') => row(`  ${label}`, ms(t), '', undefined, '', undefined, [share(t.median), note].filter(Boolean).join('; '));
+  const phase = (label, t, note = '') =>
+    row(
+      `  ${label}`,
+      ms(t),
+      '',
+      undefined,
+      '',
+      undefined,
+      [share(t.median), note].filter(Boolean).join('; '),
+    );
   phase('capture (shutter → square written)', f.capture);
-  phase('preparation (→ photo as base64 PNG)', f.preparation, `of it the codec ${round(f.preparationOwn.median)} ms`);
+  phase(
+    'preparation (→ photo as base64 PNG)',
+    f.preparation,
+    `of it the codec ${round(f.preparationOwn.median)} ms`,
+  );
   phase('detection (request → answer)', f.detection);
   phase('conversion (request → answer; the face is stored meanwhile)', f.conversion);
   phase('storing the artwork', f.storing);
   phase('display (stored → preview loaded)', f.display);
   const mb = (b) => `${round(b / 1e6)} MB sent`;
   const slow = web.coldStart.slowLink;
-  row(`Cold start → live capture screen, ${web.slowLink.megabitsPerSecond} Mbit/s, ${web.slowLink.latencyMs} ms`, ms(slow), mb(web.coldStartBytes.slowLink), undefined, '≤ 3500 ms', slow.median <= 3500, `${web.coldRuns} fresh contexts`);
+  row(
+    `Cold start → live capture screen, ${web.slowLink.megabitsPerSecond} Mbit/s, ${web.slowLink.latencyMs} ms`,
+    ms(slow),
+    mb(web.coldStartBytes.slowLink),
+    undefined,
+    '≤ 3500 ms',
+    slow.median <= 3500,
+    `${web.coldRuns} fresh contexts`,
+  );
   const loop = web.coldStart.loopback;
-  row('Cold start → live capture screen, loopback', ms(loop), mb(web.coldStartBytes.loopback), undefined, '≤ 500 ms', loop.median <= 500);
+  row(
+    'Cold start → live capture screen, loopback',
+    ms(loop),
+    mb(web.coldStartBytes.loopback),
+    undefined,
+    '≤ 500 ms',
+    loop.median <= 500,
+  );
 }
 if (gateway) {
   const t = gateway.throughput ?? {};
-  const perSecond = t.conversionsPerSecond ?? t.pairsPerSecond ?? (t.requestsPerSecond === undefined ? undefined : round(t.requestsPerSecond / 2));
+  const perSecond =
+    t.conversionsPerSecond ??
+    t.pairsPerSecond ??
+    (t.requestsPerSecond === undefined ? undefined : round(t.requestsPerSecond / 2));
   const cpus = gateway.machine?.cpus;
-  row('Gateway, conversions (detect + convert) per second', perSecond === undefined ? '–' : `${perSecond}/s`, `${t.clients ?? '?'} clients, ${gateway.machine?.workers ?? '?'} workers`, undefined, '', undefined, `on ${cpus ?? '?'} CPUs`);
+  row(
+    'Gateway, conversions (detect + convert) per second',
+    perSecond === undefined ? '–' : `${perSecond}/s`,
+    `${t.clients ?? '?'} clients, ${gateway.machine?.workers ?? '?'} workers`,
+    undefined,
+    '',
+    undefined,
+    `on ${cpus ?? '?'} CPUs`,
+  );
 }
 if (pick) {
   const size = `${pick.photo.width}×${pick.photo.height}`;
-  row(`Peak memory, fitting a picked ${size} photo (EXIF 6)`, `${pick.app.peakMB} MB`, `turned first ${pick.turnThenScale.peakMB} MB`, ratioOf(pick.app.peakMB, pick.turnThenScale.peakMB), '', undefined, `decoded photo ${pick.decodedMB} MB`);
+  row(
+    `Peak memory, fitting a picked ${size} photo (EXIF 6)`,
+    `${pick.app.peakMB} MB`,
+    `turned first ${pick.turnThenScale.peakMB} MB`,
+    ratioOf(pick.app.peakMB, pick.turnThenScale.peakMB),
+    '',
+    undefined,
+    `decoded photo ${pick.decodedMB} MB`,
+  );
 }
 
 if (gatewayLoad) {
-  const l = gatewayLoad;
-  for (const r of l.scenarios) {
-    const statuses = Object.entries(r.statuses).map(([k, v]) => `${k}×${v}`).join(' ');
-    const p = r.accepted;
-    const at200 = r.clients === 200;
-    row(`Gateway under load, ${r.name}: conversions/s`, `${r.conversionsPerSecond}/s`, `accepted p50 ${p.p50} p95 ${p.p95} p99 ${p.p99} ms`, undefined, at200 ? 'p99 < 3000 ms' : '', at200 ? p.p99 < 3000 : undefined, `${statuses}; peak RSS ${Math.round(r.rssMiB.peak)} MiB`);
-  }
-  row('  5xx other than 503 with a JSON body', String(l.scenarios.reduce((n, r) => n + r.faults, 0)), `${l.machine.workers} workers`, undefined, '0', l.met.noFaults);
-  row(`  RSS ${l.rssMiB.settleSeconds} s after the burst`, `${Math.round(l.rssMiB.afterSettle)} MiB`, `idle ${Math.round(l.rssMiB.idle)} MiB`, round(l.rssMiB.afterSettle / l.rssMiB.idle), '≤ 1.2×', l.met.rssBack);
+  for (const c of gatewayLoad.checks ?? [])
+    row(`Gateway under load: ${c.figure.trim()}`, c.value, '', undefined, c.goal, c.met, c.note);
 }
 
 const columns = ['figure', 'value', 'reference', 'ratio', 'goal', 'met', 'note'];
-const cell = (r, k) => (k === 'met' ? (r.met === undefined ? '' : r.met ? 'yes' : 'NO') : String(r[k] ?? (k === 'ratio' ? '' : '')));
+const cell = (r, k) =>
+  k === 'met'
+    ? r.met === undefined
+      ? ''
+      : r.met
+        ? 'yes'
+        : 'NO'
+    : String(r[k] ?? (k === 'ratio' ? '' : ''));
 const widths = columns.map((k) => Math.max(k.length, ...rows.map((r) => cell(r, k).length)));
-const line = (cells) => cells.map((c, i) => (i === 3 ? String(c).padStart(widths[i]) : String(c).padEnd(widths[i]))).join('  ');
+const line = (cells) =>
+  cells
+    .map((c, i) => (i === 3 ? String(c).padStart(widths[i]) : String(c).padEnd(widths[i])))
+    .join('  ');
 const load = (l) => l.map((v) => v.toFixed(1)).join(' ');
-console.log('\nVelmora benchmarks: every ratio is against a reference measured in the same run, interleaved with it');
-console.log(`(${os.cpus()[0]?.model ?? 'cpu'} ×${os.availableParallelism()}, Node ${process.version}; load average ${load(loadAtStart)} at the start, ${load(loadAtEnd)} at the end)`);
+console.log(
+  '\nVelmora benchmarks: every ratio is against a reference measured in the same run, interleaved with it',
+);
+console.log(
+  `(${os.cpus()[0]?.model ?? 'cpu'} ×${os.availableParallelism()}, Node ${process.version}; load average ${load(loadAtStart)} at the start, ${load(loadAtEnd)} at the end)`,
+);
 console.log('Times: median (25th–75th percentile) of the timed runs after two warm-ups.\n');
 console.log(line(columns));
 console.log(line(widths.map((w) => '-'.repeat(w))));
@@ -148,7 +263,13 @@ if (failed.length) console.log(`\nNot measured, failed: ${failed.join('; ')}`);
 
 writeResult('summary.json', {
   date: new Date().toISOString(),
-  machine: { cpu: os.cpus()[0]?.model, cpus: os.availableParallelism(), node: process.version, loadAtStart, loadAtEnd },
+  machine: {
+    cpu: os.cpus()[0]?.model,
+    cpus: os.availableParallelism(),
+    node: process.version,
+    loadAtStart,
+    loadAtEnd,
+  },
   table: rows,
   codec: jest,
   browser: web,

@@ -5,6 +5,7 @@ import { buildApp, type GatewayState } from './app.js';
 import { resolveOptions, type ResolvedOptions, type ServerOptions } from './config.js';
 import { WorkerPool } from './pool.js';
 import { EventSink } from './sink.js';
+import { ThreadPriority } from './priority.js';
 import { Thumbnails } from './thumbnails.js';
 
 export type { ServerOptions, ResolvedOptions } from './config.js';
@@ -65,6 +66,7 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
       baseUrl: () => options.publicBase ?? url,
     });
     await app.listen({ host: options.host, port: options.port });
+    const priority = new ThreadPriority().start();
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
     url = `http://${hostForUrl(options.host)}:${port}`;
@@ -76,6 +78,7 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
       gateway,
       close: () =>
         (closing ??= (async () => {
+          priority.stop();
           await app.close();
           await sink.flush();
           await pool.close();
