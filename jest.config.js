@@ -14,6 +14,8 @@ const nativeOnly = [
   'react-native-share',
   'expo-media-library',
   'expo-media-library/legacy',
+  '@infinitered/react-native-mlkit-face-detection',
+  '@infinitered/react-native-mlkit-face-detection/build/module/RNMLKitFaceDetector',
 ];
 
 module.exports = {

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { fetchModule } from './fetch_side';
+import { FaceSide } from './face_side';
 
 export type Platform = 'ios' | 'android';
 export type Call = { module: string; method: string; args: unknown[] };
@@ -654,6 +655,7 @@ export class NativeSide {
   readonly android = new AndroidSide();
   readonly firebase = new FirebaseSide(this);
   readonly systemBars: SystemBarsSide;
+  readonly faces: FaceSide;
 
   constructor(readonly platform: Platform) {
     this.systemBars = new SystemBarsSide(platform);
@@ -661,6 +663,7 @@ export class NativeSide {
     this.camera = new CameraSide(platform, this);
     this.picker = new PickerSide(platform, this);
     this.share = new ShareSide(platform, this);
+    this.faces = new FaceSide(platform);
   }
 
   record(module: string, method: string, args: unknown[]): void {
@@ -676,6 +679,7 @@ export class NativeSide {
       ExpoCrypto: { randomUUID: () => randomUUID().toUpperCase() },
       ExpoFetchModule: fetchModule(this.platform),
       ExpoSystemUI: this.systemBars.systemUiModule(),
+      RNMLKitFaceDetection: this.faces.module(),
     };
   }
 

@@ -1,6 +1,7 @@
 // The client of the conversion gateway: face detection, then conversion of the detected face into a
 // style. Nothing is caught here; the edit model decides what the user sees.
 import { photoCodec } from '../platform/codec';
+import type { CropRule } from '../platform/photo_codec';
 import { services } from '../platform/services';
 import { settings } from '../core/settings';
 import { charsetOf, decodeText, UnsupportedCharset } from '../core/charset';
@@ -64,10 +65,13 @@ export class ConvertService {
     this.fetchImpl = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
   }
 
-  /** `action` lets a busy gateway be asked again, within the action's budget; without it, asked once. */
-  async detectFace(path: string, action?: RetryBudget): Promise<StyleMetadata> {
+  /**
+   * `action` lets a busy gateway be asked again, within the action's budget; without it, it is asked
+   * once. `crop` sends only that part of the photo.
+   */
+  async detectFace(path: string, { action, crop }: { action?: RetryBudget; crop?: CropRule } = {}): Promise<StyleMetadata> {
     console.log('detect: ' + path);
-    const image = await this._toBase64(path);
+    const image = await this._toBase64(path, crop);
     const body = JSON.stringify({ image });
     const answer = await sendWithRetry(() => this._post(this.endpoint.detect, body), action);
     mark('velmora:detection-answered');
@@ -108,11 +112,11 @@ export class ConvertService {
     throw new TooManyRequestsException(answer.status);
   }
 
-  /** The photo upright, at most 1024 px on its longer side, as base64 PNG. */
-  async _toBase64(path: string): Promise<string> {
+  /** The photo upright (cut by `crop` first), at most 1024 px on its longer side, as base64 PNG. */
+  async _toBase64(path: string, crop?: CropRule): Promise<string> {
     mark('velmora:preparation-start');
     const bytes = await services().files.readBytes(path);
-    const text = await photoCodec.fittedPngBase64(bytes, preparedSize);
+    const text = await photoCodec.fittedPngBase64(bytes, preparedSize, crop);
     if (text === null) throw new Error(`Unrecognised image format: ${path}`);
     mark('velmora:preparation-done');
     return text;

@@ -367,6 +367,15 @@ export function cropCenterSquare(image: DecodedImage, side?: number): DecodedIma
   return render(s, s, isOpaque(image), (c) => c.drawImage(image, -left, -top));
 }
 
+/** Cuts the given rectangle out, kept inside the image; pixels are copied, not resampled. */
+export function cropRect(image: DecodedImage, rect: { x: number; y: number; width: number; height: number }): DecodedImage {
+  const left = Math.max(0, Math.min(Math.floor(rect.x), image.width() - 1));
+  const top = Math.max(0, Math.min(Math.floor(rect.y), image.height() - 1));
+  const width = Math.max(1, Math.min(Math.floor(rect.width), image.width() - left));
+  const height = Math.max(1, Math.min(Math.floor(rect.height), image.height() - top));
+  return render(width, height, isOpaque(image), (c) => c.drawImage(image, -left, -top));
+}
+
 /**
  * A camera file as its preview square showed it, as JPEG: upright by its EXIF orientation, mirrored if
  * asked, cut to the centred square of the shorter side. One draw from the decoded pixels, straight to

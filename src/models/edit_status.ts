@@ -5,10 +5,12 @@ import { RetryBudget, RetryCancelled, type RetryNotice } from '../api/retry';
 import { kModels } from '../constants';
 import { Events, reportFailure } from '../events';
 import { createCache } from '../libs/diskCache';
+import { faceCrop } from '../core/face_crop';
 import { FieldlessException, isProgramError } from '../core/failures';
 import { fromBase64 } from '../core/imageCodec';
 import { saveEncodedImage } from '../libs/imageUtils';
 import { ChangeNotifier, ValueNotifier } from '../core/notifier';
+import { type FaceCheck, unavailable } from '../platform/face_detector';
 import { services } from '../platform/services';
 import { settings } from '../core/settings';
 import { MalformedAnswer, NoFaceException, StyleModels, StyleMetadata, styleModelText } from './api_convert';
@@ -43,6 +45,9 @@ function describeMap(map: Record<string, unknown>): string {
   return '{' + Object.entries(map).map(([k, v]) => `${k}: ${String(v)}`).join(', ') + '}';
 }
 
+/** The longest the device's face check may take before the photo goes to the gateway without it. */
+const kFaceCheckLimitMs = 5000;
+
 export type EditStatusOptions = {
   /** The gateway client of a model; tests point it at a local gateway. */
   convertService?: (model: StyleModels) => ConvertService;
@@ -73,6 +78,7 @@ export class EditStatusModel extends ChangeNotifier {
   /** The budget of the action under way; a newer action or leaving the screen cancels it. */
   private _action: RetryBudget | undefined;
   private _retrying: RetryNotice | undefined;
+  private _faceCheck: Promise<FaceCheck> | undefined;
 
   constructor(ombrelStyleId: string, srcImage: string, options: EditStatusOptions = {}) {
     super();
@@ -160,7 +166,11 @@ export class EditStatusModel extends ChangeNotifier {
       let faceText: string | undefined;
       let detected: StyleMetadata | undefined;
       if (!this.metadata) {
-        detected = await service.detectFace(this.srcImage, action);
+        const faces = await this._checkFaces();
+        // The device is sure there is no face: the photo never leaves the phone.
+        if (faces.kind === 'none') throw new NoFaceException();
+        const crop = faces.kind === 'faces' ? (w: number, h: number) => faceCrop(faces.faces, w, h) : undefined;
+        detected = await service.detectFace(this.srcImage, { action, crop });
         const encoded = detected.image;
         if (typeof encoded !== 'string') throw new MalformedAnswer('The detection answer has no face image');
         faceText = encoded;
@@ -224,6 +234,33 @@ export class EditStatusModel extends ChangeNotifier {
     this.notifyListeners();
     this.updateIsProcessing(false);
     return result;
+  }
+
+  /**
+   * The device's look at the photo, once a visit. A detector that fails, hangs or answers in a way it
+   * should not counts as "unavailable": the photo then goes to the gateway as it would without one.
+   */
+  private _checkFaces(): Promise<FaceCheck> {
+    this._faceCheck ??= (async (): Promise<FaceCheck> => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        const timeLimit = new Promise<FaceCheck>((resolve) => {
+          timer = setTimeout(() => resolve(unavailable(`no answer within ${kFaceCheckLimitMs} ms`)), kFaceCheckLimitMs);
+        });
+        return await Promise.race([services().faceDetector.detectFaces(this.srcImage), timeLimit]);
+      } catch (error) {
+        return unavailable(String(error));
+      } finally {
+        clearTimeout(timer);
+      }
+    })().then((check) => {
+      console.log(
+        'face check: ' +
+          (check.kind === 'faces' ? `${check.faces.length} on the device` : check.kind === 'none' ? 'no face on the device' : check.why),
+      );
+      return check;
+    });
+    return this._faceCheck;
   }
 
   /** A new budget for the action that starts now; the one before it stops retrying. */

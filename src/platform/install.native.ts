@@ -1,4 +1,5 @@
 import type { Services } from './services';
+import { nativeFaceDetector } from './native/face_detector';
 import { ToastStore } from './toast';
 import { nativeAds } from './native/ads';
 import { nativeCamera, nativePermissions, nativePhotoPicker } from './native/camera';
@@ -40,5 +41,6 @@ export function createPlatformServices(): Services {
     systemBars: nativeSystemBars,
     orientation: nativeOrientation,
     ids: nativeIds,
+    faceDetector: nativeFaceDetector,
   };
 }

@@ -1,4 +1,5 @@
 import type { Services } from './services';
+import { webFaceDetector } from './web/face_detector';
 import { ToastStore } from './toast';
 import { webAds } from './web/ads';
 import { webCamera, webPhotoPicker } from './web/camera';
@@ -42,6 +43,7 @@ export function createPlatformServices(): Services {
     systemBars: webSystemBars,
     orientation: webOrientation,
     ids: webIds,
+    faceDetector: webFaceDetector,
     backButton: webBackButton,
     pageLanguage: webPageLanguage,
   };

@@ -1,7 +1,10 @@
-import { decodeUpright, encodePng, resize, toBase64, uprightSquareJpeg } from '../core/imageCodec';
+import { cropRect, decodeUpright, encodePng, resize, toBase64, uprightSquareJpeg } from '../core/imageCodec';
 
 /** The size a picture of w × h is sent at, or null to send it as it is. */
 export type FitRule = (w: number, h: number) => { width: number; height: number } | null;
+
+/** The part of an upright w × h picture to keep, or null to keep all of it. */
+export type CropRule = (w: number, h: number) => { x: number; y: number; width: number; height: number } | null;
 
 /**
  * The app's two heavy picture jobs. Every face gives the same pictures: upright by their EXIF
@@ -13,8 +16,11 @@ export interface PhotoCodec {
    * asked, cut to the centred square of the shorter side. Null when the bytes are no picture.
    */
   squareJpeg(bytes: Uint8Array, mirrored: boolean, quality: number): Promise<Uint8Array | null>;
-  /** A photo upright, sized by `fit`, as base64 PNG. Null when the bytes are no picture. */
-  fittedPngBase64(bytes: Uint8Array, fit: FitRule): Promise<string | null>;
+  /**
+   * A photo upright, cut by `crop` when given, then sized by `fit`, as base64 PNG. Null when the bytes
+   * are no picture.
+   */
+  fittedPngBase64(bytes: Uint8Array, fit: FitRule, crop?: CropRule): Promise<string | null>;
 }
 
 /** Skia's face: native Skia on phones, CanvasKit in jest. */
@@ -22,15 +28,18 @@ export const skiaPhotoCodec: PhotoCodec = {
   async squareJpeg(bytes, mirrored, quality) {
     return uprightSquareJpeg(bytes, mirrored, quality);
   },
-  async fittedPngBase64(bytes, fit) {
+  async fittedPngBase64(bytes, fit, crop) {
     const decoded = decodeUpright(bytes);
     if (!decoded) return null;
-    const size = fit(decoded.width(), decoded.height());
-    const prepared = size ? resize(decoded, size.width, size.height) : decoded;
+    const rect = crop?.(decoded.width(), decoded.height()) ?? null;
+    const cut = rect ? cropRect(decoded, rect) : decoded;
+    const size = fit(cut.width(), cut.height());
+    const prepared = size ? resize(cut, size.width, size.height) : cut;
     try {
       return toBase64(encodePng(prepared));
     } finally {
-      if (prepared !== decoded) prepared.dispose?.();
+      if (prepared !== cut) prepared.dispose?.();
+      if (cut !== decoded) cut.dispose?.();
       decoded.dispose?.();
     }
   },

@@ -2,6 +2,7 @@ import type { Ads } from './ads';
 import type { Analytics } from './analytics';
 import type { Camera } from './camera';
 import type { Crashlytics } from './crashlytics';
+import type { FaceDetector } from './face_detector';
 import type { Files } from './files';
 import type { FirebaseApp } from './firebase_app';
 import type { Firestore } from './firestore';
@@ -33,6 +34,8 @@ export type Services = {
   systemBars: SystemBars;
   orientation: Orientation;
   ids: Ids;
+  /** Faces found on the device, before anything is uploaded. */
+  faceDetector: FaceDetector;
   /** Only where the platform has a Back button outside the app's own (browsers). */
   backButton?: BackButton;
   /** Only where the interface is a page that declares its language (browsers). */

@@ -6,6 +6,7 @@ import type { AdEventKind, AdEventListener, Ads, BannerProps, Interstitial } fro
 import type { Analytics, EventParams } from '../analytics';
 import type { Camera, CameraController, CameraDescription, CameraPreviewProps } from '../camera';
 import type { Crashlytics, ToolkitErrorDetails } from '../crashlytics';
+import type { FaceCheck, FaceDetector } from '../face_detector';
 import type { DocumentSnapshot, Firestore } from '../firestore';
 import type { GallerySaver } from '../gallery';
 import type { Messaging, PermissionOptions, PushMessage } from '../messaging';
@@ -326,6 +327,18 @@ export class FakeShare implements Share, Review {
   }
 }
 
+export class FakeFaceDetector implements FaceDetector {
+  /** What the device finds; by default it cannot tell, as on a device without a detector. */
+  answer: Script<FaceCheck> = { value: { kind: 'unavailable', why: 'no detector in this fake' } };
+  checked: string[] = [];
+  constructor(private log: CallLog) {}
+  detectFaces(path: string) {
+    this.log.push(`faceDetector.detectFaces ${path}`);
+    this.checked.push(path);
+    return play(this.answer);
+  }
+}
+
 export type FakeServices = ReturnType<typeof createFakeServices>;
 
 /** A full set of fakes over real files in `documentsDir` (a temp folder the test owns). */
@@ -343,6 +356,7 @@ export function createFakeServices(documentsDir: string) {
   const files = new NodeFiles(documentsDir);
   const gallery = new FakeGallery(calls);
   const share = new FakeShare(calls);
+  const faceDetector = new FakeFaceDetector(calls);
   const toast = new ToastStore();
   const toasts: string[] = [];
   const showToast = toast.show.bind(toast);
@@ -391,6 +405,7 @@ export function createFakeServices(documentsDir: string) {
       },
     },
     ids: { uuidV4: () => randomUUID() },
+    faceDetector,
   };
   return {
     services,
@@ -407,6 +422,7 @@ export function createFakeServices(documentsDir: string) {
     files,
     gallery,
     share,
+    faceDetector,
     toast,
     toasts,
     systemBarsHidden,

@@ -1,7 +1,7 @@
 // The browser's own codecs: decoding (EXIF applied), resizing, PNG and JPEG encoding and base64 are all
 // native here, several times faster than CanvasKit's wasm. Nothing but browser APIs, so the browser
 // suite can load this module on its own.
-import type { FitRule, PhotoCodec } from '../photo_codec';
+import type { CropRule, FitRule, PhotoCodec } from '../photo_codec';
 
 async function decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
   try {
@@ -101,10 +101,13 @@ export const browserPhotoCodec: PhotoCodec = {
     }
   },
 
-  async fittedPngBase64(bytes: Uint8Array, fit: FitRule) {
-    const image = await decode(bytes);
-    if (!image) return null;
+  async fittedPngBase64(bytes: Uint8Array, fit: FitRule, crop?: CropRule) {
+    const whole = await decode(bytes);
+    if (!whole) return null;
+    const rect = crop?.(whole.width, whole.height) ?? null;
+    let image = whole;
     try {
+      if (rect) image = await createImageBitmap(whole, rect.x, rect.y, rect.width, rect.height);
       const size = fit(image.width, image.height);
       let target: OffscreenCanvas;
       if (size) {
@@ -116,7 +119,8 @@ export const browserPhotoCodec: PhotoCodec = {
       }
       return await base64(await encode(target, 'image/png'));
     } finally {
-      image.close();
+      if (image !== whole) image.close();
+      whole.close();
     }
   },
 };
