@@ -427,13 +427,24 @@ function fileSystemModule(side: NativeSide) {
 // expo-image-picker ('ExponentImagePicker' Expo module)
 
 export type LibraryPhoto = {
-  /** The photo as stored in the library; on iOS a HEIC original is HEIC bytes. */
+  /** The photo as stored in the library; a HEIC original is HEIC bytes. */
   original: Uint8Array;
-  /** What PHPicker hands over for the compatible representation: a JPEG. */
-  compatible: Uint8Array;
+  /** The type the library's content resolver / item provider names for the original. */
+  mimeType: 'image/heic' | 'image/jpeg' | 'image/png';
+  /** What PHPicker hands over for the compatible representation: a JPEG. Null when iOS cannot decode it. */
+  compatible: Uint8Array | null;
+  /**
+   * What Android's platform decoder and Bitmap.compress make of the original: its pixels, turned
+   * upright (Glide applies the EXIF orientation), as JPEG (PNG for a PNG) without the orientation tag,
+   * which expo-image-picker's copyExifData leaves out (android/…/imagepicker/ImagePickerUtils.kt:212-218).
+   * Null when the platform cannot decode it. Android has decoded HEIF since API 28.
+   */
+  androidDecoded: Uint8Array | null;
   width: number;
   height: number;
 };
+
+const kExtensionOf = { 'image/heic': 'heic', 'image/jpeg': 'jpeg', 'image/png': 'png' } as const;
 
 export class PickerSide {
   /** The photo the user chooses; undefined cancels. */
@@ -445,6 +456,44 @@ export class PickerSide {
     private readonly side: NativeSide,
   ) {}
 
+  private written(bytes: Uint8Array, extension: string): string {
+    // Both write into the cache folder's ImagePicker folder (ImagePickerConstants.kt:8; ios/MediaHandler.swift generateUrl).
+    const file = path.join(this.side.sandbox.cache, `ImagePicker/${Math.random().toString(36).slice(2)}.${extension}`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, bytes);
+    return toUri(file);
+  }
+
+  /** expo-image-picker/ios/MediaHandler.swift:124-201. */
+  private iosAsset(photo: LibraryPhoto, options: Record<string, unknown>) {
+    // The fast path copies the original file, and is taken only for quality 1 and the current
+    // representation (:127-131); otherwise the item provider's data, which for 'compatible' is a JPEG.
+    const compatible = options.preferredAssetRepresentationMode === 'compatible' || Number(options.quality ?? 1) < 1;
+    // The slow path makes a UIImage of the data first and fails without one (:186-190).
+    if (compatible && !photo.compatible) throw Object.assign(new Error(''), { code: 'FailedCreatingUIImage' });
+    const bytes = compatible ? photo.compatible! : photo.original;
+    const extension = compatible ? 'jpg' : kExtensionOf[photo.mimeType];
+    return { uri: this.written(bytes, extension), width: photo.width, height: photo.height, type: 'image', mimeType: compatible ? 'image/jpeg' : photo.mimeType };
+  }
+
+  /** expo-image-picker/android/…/imagepicker/MediaHandler.kt:46-78. */
+  private androidAsset(photo: LibraryPhoto, options: Record<string, unknown>) {
+    // The file is named by the original's type, anything but PNG, GIF, BMP and WebP as .jpeg (ImagePickerUtils.kt:95-105).
+    const extension = photo.mimeType === 'image/png' ? 'png' : 'jpeg';
+    if (Number(options.quality ?? 1) >= 1) {
+      // RawImageExporter copies the stored bytes (:50-52, exporters/RawImageExporter.kt:14).
+      return { uri: this.written(photo.original, extension), width: photo.width, height: photo.height, type: 'image', mimeType: photo.mimeType };
+    }
+    // CompressionImageExporter: the platform decodes, or the pick fails (exporters/CompressionImageExporter.kt:53-63).
+    // Its catch builds FailedToReadFileException from source.toFile(), which itself throws for the
+    // picker's content:// address, so what arrives is that IllegalArgumentException as an unexpected
+    // exception (expo-modules-core/…/exception/CodedException.kt:12-17); its exact text is unknown here.
+    if (!photo.androidDecoded) {
+      throw Object.assign(new Error("Uri lacks 'file' scheme: content://media/picker/0/1"), { code: 'ERR_UNEXPECTED' });
+    }
+    return { uri: this.written(photo.androidDecoded, extension), width: photo.width, height: photo.height, type: 'image', mimeType: photo.mimeType };
+  }
+
   module() {
     return {
       launchImageLibraryAsync: async (options: Record<string, unknown>) => {
@@ -453,16 +502,8 @@ export class PickerSide {
         await nativeHop();
         const photo = this.choice;
         if (!photo) return { canceled: true, assets: null };
-        // PHPickerConfiguration.preferredAssetRepresentationMode: only 'compatible' transcodes HEIC.
-        const compatible = this.platform === 'android' || options.preferredAssetRepresentationMode === 'compatible';
-        const bytes = compatible ? photo.compatible : photo.original;
-        const file = path.join(this.side.sandbox.cache, `ImagePicker/${Math.random().toString(36).slice(2)}.${compatible ? 'jpg' : 'heic'}`);
-        fs.mkdirSync(path.dirname(file), { recursive: true });
-        fs.writeFileSync(file, bytes);
-        return {
-          canceled: false,
-          assets: [{ uri: toUri(file), width: photo.width, height: photo.height, type: 'image', mimeType: compatible ? 'image/jpeg' : 'image/heic' }],
-        };
+        const asset = this.platform === 'ios' ? this.iosAsset(photo, options) : this.androidAsset(photo, options);
+        return { canceled: false, assets: [asset] };
       },
       launchCameraAsync: async () => ({ canceled: true, assets: null }),
     };
@@ -472,12 +513,16 @@ export class PickerSide {
 // ---------------------------------------------------------------------------------------------------
 // react-native-share ('RNShare' TurboModule)
 
+/** The URL schemes the app may ask about on iOS: app.config.ts declares them through the react-native-share plugin. */
+const kQuerySchemes = ['instagram', 'instagram-stories'];
+
 export class ShareSide {
   opened: Record<string, unknown>[] = [];
   singles: Record<string, unknown>[] = [];
   /** What each shared file held when the target read it. */
   received: Uint8Array[] = [];
-  installed = new Set<string>(['com.instagram.android']);
+  /** Whether Instagram is on the phone. */
+  instagramInstalled = true;
   /** Answer of the next request; a rejection carries the message as RNShareImpl rejects with it. */
   fail: string | undefined;
 
@@ -500,7 +545,9 @@ export class ShareSide {
     return {
       getConstants: () => ({ INSTAGRAMSTORIES: 'instagramstories', FACEBOOK: 'facebook', GENERIC: 'generic' }),
       isBase64File: async (url: string) => url.startsWith('data:'),
-      isPackageInstalled: async (name: string) => this.installed.has(name),
+      // RNShareImpl.java:198-206 → ShareIntent.java:315-323: PackageManager.getPackageInfo, a boolean.
+      // (The JavaScript refuses the call on iOS before it gets here: src/index.tsx:92-93.)
+      isPackageInstalled: async (name: string) => name === 'com.instagram.android' && this.instagramInstalled,
       open: async (options: Record<string, unknown>) => {
         this.opened.push(options);
         await nativeHop();
@@ -513,11 +560,38 @@ export class ShareSide {
         this.singles.push(options);
         await nativeHop();
         if (this.fail) throw new Error(this.fail);
-        if (this.platform === 'android' && !this.installed.has('com.instagram.android')) {
-          return { success: false, message: 'not_installed' };
+        if (this.platform === 'ios') {
+          // ios/InstagramStories.m:18-27: the sticker goes to the pasteboard and openURL is called with no
+          // completion handler, Instagram or not; the answer is always this array, which the JavaScript
+          // reads as not successful (src/index.tsx:82-88).
+          if (this.instagramInstalled && typeof options.stickerImage === 'string') this.received.push(this.readFile(options.stickerImage));
+          return [true, ''];
+        }
+        if (!this.instagramInstalled) {
+          // SingleShareIntent.java:33-57 swaps in a Play Store VIEW intent, whose URI
+          // InstagramStoriesShare.java:118 then clears with setType: what the phone does next is unknown.
+          throw new Error('Android without Instagram: the outcome of a story share is unknown (not modelled)');
         }
         if (typeof options.stickerImage === 'string') this.received.push(this.readFile(options.stickerImage));
         return { success: true, message: 'OK' };
+      },
+    };
+  }
+
+  /** React Native's LinkingManager (iOS), Libraries/LinkingIOS/RCTLinkingManager.mm:115-147. */
+  linkingModule() {
+    return {
+      getConstants: () => ({}),
+      addListener: () => {},
+      removeListeners: () => {},
+      getInitialURL: async () => null,
+      canOpenURL: async (url: string) => {
+        this.side.record('LinkingManager', 'canOpenURL', [url]);
+        await nativeHop();
+        const scheme = url.replace(/:.*$/, '').toLowerCase();
+        if (scheme.startsWith('instagram') && this.instagramInstalled) return true;
+        if (scheme.startsWith('http') || kQuerySchemes.includes(scheme)) return false;
+        throw new Error(`Unable to open URL: ${url}. Add ${scheme} to LSApplicationQueriesSchemes in your Info.plist.`);
       },
     };
   }
@@ -695,6 +769,7 @@ export class NativeSide {
       },
       RNShare: this.share.module(),
       StatusBarManager: this.systemBars.statusBarModule(),
+      ...(this.platform === 'ios' ? { LinkingManager: this.share.linkingModule() } : {}),
       ...this.firebase.modules(),
       ...(this.platform === 'android'
         ? { PermissionsAndroid: this.android.permissionsModule(), PlatformConstants: { getConstants: () => this.android.constants } }

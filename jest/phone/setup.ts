@@ -29,3 +29,7 @@ const requireOptionalOther = core.requireOptionalNativeModule;
 core.requireNativeModule = (name) => expoModules[name] ?? requireOther(name);
 core.requireOptionalNativeModule = (name) => expoModules[name] ?? requireOptionalOther(name);
 
+
+// React Native's preset replaces Linking's JavaScript with a stub that can open anything; the phone
+// runs the real one over its native module (the double's LinkingManager).
+jest.unmock('react-native/Libraries/Linking/Linking');

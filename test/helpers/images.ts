@@ -28,9 +28,13 @@ export function fixtureImage(name: string): DecodedImage {
 
 /**
  * A picture whose four quadrants have clearly different colours (red, green, blue, white from the
- * top left, clockwise), so any turn or flip shows in a handful of pixels.
+ * top left, clockwise, unless given), so any turn or flip shows in a handful of pixels.
  */
-export function quadrantImage(width: number, height: number): DecodedImage {
+export function quadrantImage(
+  width: number,
+  height: number,
+  [topLeft, topRight, bottomRight, bottomLeft] = ['#ff0000', '#00ff00', '#0000ff', '#ffffff'],
+): DecodedImage {
   const surface = Skia.Surface.Make(width, height);
   if (!surface) throw new Error('no surface');
   const canvas = surface.getCanvas();
@@ -41,10 +45,10 @@ export function quadrantImage(width: number, height: number): DecodedImage {
     paint.setColor(Skia.Color(colour));
     canvas.drawRect(Skia.XYWHRect(x, y, w, h), paint);
   };
-  fill(0, 0, w2, h2, '#ff0000');
-  fill(w2, 0, width - w2, h2, '#00ff00');
-  fill(w2, h2, width - w2, height - h2, '#0000ff');
-  fill(0, h2, w2, height - h2, '#ffffff');
+  fill(0, 0, w2, h2, topLeft);
+  fill(w2, 0, width - w2, h2, topRight);
+  fill(w2, h2, width - w2, height - h2, bottomRight);
+  fill(0, h2, w2, height - h2, bottomLeft);
   surface.flush();
   return surface.makeImageSnapshot().makeNonTextureImage()!;
 }

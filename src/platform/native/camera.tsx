@@ -6,6 +6,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { requestPermissionsAsync } from 'expo-media-library/legacy';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 import {
   Camera as VisionCameraView,
   CommonResolutions,
@@ -205,14 +206,19 @@ export const nativeCamera: Camera = {
   Preview: NativePreview,
 };
 
+/** The picker's quality on Android, where only a quality below 1 decodes and re-encodes the photo. */
+export const kAndroidPickQuality = 0.95;
+
 export const nativePhotoPicker: PhotoPicker = {
   async pickImage(options) {
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
-      quality: 1,
+      // The codec reads no HEIF. At quality 1 Android copies the stored file, so a HEIC photo would stay
+      // HEIC; below 1 the platform decodes it (HEIF included), turns it upright and writes a JPEG
+      // (a PNG stays PNG). The photo is fitted within 1024 pixels afterwards, so 0.95 loses nothing seen.
+      quality: Platform.OS === 'android' ? kAndroidPickQuality : 1,
       exif: false,
-      // The library hands HEIC photos over as they are, and the codec reads no HEIF; the compatible
-      // representation is a JPEG.
+      // iOS: the compatible representation of a HEIC photo is a JPEG (the option is iOS's only).
       preferredAssetRepresentationMode: ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
     });
     const asset = result.canceled ? undefined : result.assets[0];

@@ -46,6 +46,7 @@ beforeEach(() => {
   side.share.singles = [];
   side.share.received = [];
   side.share.fail = undefined;
+  side.share.instagramInstalled = true;
   fs.rmSync(shareFolder(), { recursive: true, force: true });
 });
 
@@ -94,6 +95,15 @@ describe('sharing', () => {
       attributionURL: 'https://example.com/velmora',
     });
     expect(path.dirname(filePath(options.stickerImage))).toBe(shareFolder());
+    expect(side.share.received).toEqual([new Uint8Array(fs.readFileSync(art))]);
+  });
+
+  it('offers the system share sheet for the Instagram button when Instagram is not on the phone', async () => {
+    side.share.instagramInstalled = false;
+    const art = artwork();
+    await shareBuiltWith('123456789').shareInstagramStory(story(art));
+    expect(side.share.singles).toEqual([]);
+    expect(side.share.opened).toHaveLength(1);
     expect(side.share.received).toEqual([new Uint8Array(fs.readFileSync(art))]);
   });
 

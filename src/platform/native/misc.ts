@@ -6,7 +6,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden, setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import * as StoreReview from 'expo-store-review';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import RNShare, { Social } from 'react-native-share';
 
 import { settings } from '../../core/settings';
@@ -100,11 +100,23 @@ async function withShareCopy(path: string, share: (copy: string) => Promise<unkn
 const sheet = (url: string, message: string) =>
   RNShare.open({ url, message, type: 'image/png', failOnCancel: false });
 
+/**
+ * Whether a story can go to Instagram. Neither platform's share says when it is missing: iOS opens
+ * Instagram's address whether or not anything answers it and reports the same either way, Android
+ * opens a store link instead. Both ask the platform, which sees Instagram only because the app config
+ * declares it (iOS query schemes, Android package queries).
+ */
+async function instagramInstalled(): Promise<boolean> {
+  if (Platform.OS === 'android') return (await RNShare.isPackageInstalled('com.instagram.android')).isInstalled;
+  return Linking.canOpenURL('instagram-stories://share');
+}
+
 export const nativeShare: Share = {
   async shareInstagramStory(story) {
+    // A story needs the Meta app id and Instagram; without either the system sheet is offered instead of nothing.
+    const toInstagram = Boolean(settings.instagramAppId) && (await instagramInstalled());
     await withShareCopy(story.stickerPath, (sticker) =>
-      // A story needs the Meta app id; a build without one offers the system sheet instead of nothing.
-      settings.instagramAppId
+      toInstagram
         ? RNShare.shareSingle({
             social: Social.InstagramStories,
             appId: settings.instagramAppId,

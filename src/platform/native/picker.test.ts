@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 
+import { Platform } from 'react-native';
+
 import { nativeSide, type LibraryPhoto } from '../../../jest/phone/native_side';
 import { decodeImage, encodeJpeg, withExifOrientation } from '../../core/imageCodec';
 import type { AppStatusModel } from '../../models/app_status';
@@ -19,9 +21,18 @@ const heic = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x
 
 /** A phone photo taken upright but stored sideways: 4000×3000 pixels tagged "turn a quarter clockwise". */
 function sidewaysPhoto(): LibraryPhoto {
-  // Stored sideways, the upright quadrants red, green, blue, white appear turned a quarter anticlockwise.
+  // Stored sideways, the upright quadrants white, red, green, blue (clockwise from the top left)
+  // appear turned a quarter anticlockwise.
   const stored = quadrantImage(4000, 3000);
-  return { original: heic, compatible: withExifOrientation(encodeJpeg(stored, 90), 6), width: 3000, height: 4000 };
+  const upright = quadrantImage(3000, 4000, ['#ffffff', '#ff0000', '#00ff00', '#0000ff']);
+  return {
+    original: heic,
+    mimeType: 'image/heic',
+    compatible: withExifOrientation(encodeJpeg(stored, 90), 6),
+    androidDecoded: encodeJpeg(upright, 95),
+    width: 3000,
+    height: 4000,
+  };
 }
 
 beforeEach(() => {
@@ -34,11 +45,11 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('picking a photo', () => {
-  it('asks the library for photos only, at full quality, in their compatible (JPEG) form', async () => {
+  it('asks the library for photos only, in a form the codec reads', async () => {
     await expect(services().photoPicker.pickImage(fit)).resolves.toBeNull();
-    expect(side.picker.options).toEqual([
-      { mediaTypes: ['images'], quality: 1, exif: false, preferredAssetRepresentationMode: 'compatible' },
-    ]);
+    // Android decodes and re-encodes only below quality 1; iOS transcodes for the compatible representation.
+    const quality = Platform.OS === 'android' ? 0.95 : 1;
+    expect(side.picker.options).toEqual([{ mediaTypes: ['images'], quality, exif: false, preferredAssetRepresentationMode: 'compatible' }]);
   });
 
   it('hands over a photo kept as HEIC as an upright JPEG within the size', async () => {
@@ -54,15 +65,18 @@ describe('picking a photo', () => {
     expect(r2 > 200 && g2 < 60 && b2 < 60).toBe(true);
   });
 
-  it('keeps a photo that already fits upright byte for byte', async () => {
+  it('keeps what the library hands over byte for byte when it already fits upright', async () => {
     const small = encodeJpeg(quadrantImage(640, 480), 90);
-    side.picker.choice = { original: small, compatible: small, width: 640, height: 480 };
+    const reencoded = encodeJpeg(quadrantImage(640, 480), 95);
+    side.picker.choice = { original: small, mimeType: 'image/jpeg', compatible: small, androidDecoded: reencoded, width: 640, height: 480 };
     const picked = (await services().photoPicker.pickImage(fit))!;
-    expect(new Uint8Array(fs.readFileSync(picked))).toEqual(small);
+    expect(new Uint8Array(fs.readFileSync(picked))).toEqual(Platform.OS === 'android' ? reencoded : small);
   });
 
-  it('a file that is no picture fails as an ordinary failure, which the gallery button tells the user of', async () => {
-    side.picker.choice = { original: heic, compatible: heic, width: 100, height: 100 };
+  // Android's platform decoder stands between the library and the app, so there bytes the codec cannot
+  // read never arrive; whether iOS ever hands such bytes over as its compatible form is unknown.
+  (Platform.OS === 'ios' ? it : it.skip)('bytes the codec cannot read fail as an ordinary failure, which the gallery button tells the user of (whether iOS hands such bytes over is unknown)', async () => {
+    side.picker.choice = { original: heic, mimeType: 'image/heic', compatible: heic, androidDecoded: null, width: 100, height: 100 };
     const failure = await services()
       .photoPicker.pickImage(fit)
       .then(
@@ -81,5 +95,16 @@ describe('picking a photo', () => {
     expect(toasts).toEqual([message.toastNotAPhoto]);
     expect(appStatus.setSrcImagePath).not.toHaveBeenCalled();
     expect(cameraStatus.isProcessing).toBe(false);
+  });
+
+  it('a photo the phone itself cannot decode fails in the picker, which the gallery button tells as a failed photo', async () => {
+    side.picker.choice = { original: heic, mimeType: 'image/heic', compatible: null, androidDecoded: null, width: 100, height: 100 };
+    const toasts: string[] = [];
+    services().toast.addListener(() => toasts.push(services().toast.current?.message ?? ''));
+    const appStatus = { setSrcImagePath: jest.fn() } as unknown as AppStatusModel;
+    const message = Message.en();
+    await pickFromGallery({ appStatus, cameraStatus: new CameraStatusModel(), message, openEdit: jest.fn() });
+    expect(toasts).toEqual([message.toastPhotoError]);
+    expect(appStatus.setSrcImagePath).not.toHaveBeenCalled();
   });
 });
