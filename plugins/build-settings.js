@@ -16,6 +16,8 @@ const bundleSettings = [
   'EXPO_PUBLIC_ADMOB_IOS_BANNER_EDIT',
   'EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL',
   'EXPO_PUBLIC_INSTAGRAM_APP_ID',
+  // The link a shared story carries; without it a story would link to the development placeholder.
+  'EXPO_PUBLIC_INSTAGRAM_ATTRIBUTION_URL',
   // The upload notice names who receives the photo and links the policy that says what they do with it.
   'EXPO_PUBLIC_GATEWAY_OPERATOR',
   'EXPO_PUBLIC_PRIVACY_POLICY_URL',
@@ -31,8 +33,9 @@ const nativeSettings = [
 ];
 
 const gatewayUrls = ['EXPO_PUBLIC_GATEWAY_A_URL', 'EXPO_PUBLIC_GATEWAY_B_URL'];
-// Pages the app opens for the user: a store reviewer follows them, so they must be real https pages.
-const pageUrls = ['EXPO_PUBLIC_PRIVACY_POLICY_URL'];
+// Pages the app opens for the user or links from what it shares: people follow them, so they must be
+// real https pages.
+const pageUrls = ['EXPO_PUBLIC_PRIVACY_POLICY_URL', 'EXPO_PUBLIC_INSTAGRAM_ATTRIBUTION_URL'];
 
 const isSet = (env, name) => typeof env[name] === 'string' && env[name].trim() !== '';
 

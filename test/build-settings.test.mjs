@@ -73,7 +73,13 @@ describe('a phone bundle', () => {
   test('for release, without the deployment settings, refuses to build and names what is missing', () => {
     const result = exportBundle('android', {});
     assert.notEqual(result.status, 0, 'the export succeeded');
-    for (const name of ['EXPO_PUBLIC_GATEWAY_A_URL', 'EXPO_PUBLIC_GATEWAY_B_KEY', 'EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL', 'EXPO_PUBLIC_INSTAGRAM_APP_ID']) {
+    for (const name of [
+      'EXPO_PUBLIC_GATEWAY_A_URL',
+      'EXPO_PUBLIC_GATEWAY_B_KEY',
+      'EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL',
+      'EXPO_PUBLIC_INSTAGRAM_APP_ID',
+      'EXPO_PUBLIC_INSTAGRAM_ATTRIBUTION_URL',
+    ]) {
       assert.match(result.output, new RegExp(name));
     }
     assert.ok(result.js === '', 'no bundle is written');
@@ -85,7 +91,7 @@ describe('a phone bundle', () => {
       platform: 'ios',
       env: () => releaseSettings(tempDir(), 'com.example.velmora'),
       args: [],
-      texts: ['https://gw-a.example.com', 'release-key-b', 'ca-app-pub-1111111111111111/2000000003', '123456789012345'],
+      texts: ['https://gw-a.example.com', 'release-key-b', 'ca-app-pub-1111111111111111/2000000003', '123456789012345', 'https://portraits.example.com/story'],
       // The one icon font the screens use, not all nineteen of the icon package.
       fonts: 1,
     },

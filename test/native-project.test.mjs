@@ -369,6 +369,16 @@ describe('a release prebuild refuses', () => {
       says: /EXPO_PUBLIC_PRIVACY_POLICY_URL must be a public https page/,
     },
     {
+      name: 'without the link a shared story carries',
+      env: (d) => releaseSettings(d, 'com.example.velmora', { EXPO_PUBLIC_INSTAGRAM_ATTRIBUTION_URL: '' }),
+      says: /not set: EXPO_PUBLIC_INSTAGRAM_ATTRIBUTION_URL/,
+    },
+    {
+      name: 'a story link that is not a public https page',
+      env: (d) => releaseSettings(d, 'com.example.velmora', { EXPO_PUBLIC_INSTAGRAM_ATTRIBUTION_URL: 'http://example.com/velmora' }),
+      says: /EXPO_PUBLIC_INSTAGRAM_ATTRIBUTION_URL must be a public https page/,
+    },
+    {
       name: 'Firebase files made for another app',
       env: (d) => ({ ...releaseSettings(d, 'com.example.other'), VELMORA_BUNDLE_ID: 'com.example.velmora' }),
       says: /GOOGLE_SERVICES_JSON is for com\.example\.other, not for com\.example\.velmora.*GOOGLE_SERVICE_INFO_PLIST is for com\.example\.other/s,

@@ -78,6 +78,7 @@ export function releaseSettings(dir, bundleId, overrides = {}) {
     EXPO_PUBLIC_ADMOB_IOS_BANNER_EDIT: 'ca-app-pub-1111111111111111/2000000002',
     EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL: 'ca-app-pub-1111111111111111/2000000003',
     EXPO_PUBLIC_INSTAGRAM_APP_ID: '123456789012345',
+    EXPO_PUBLIC_INSTAGRAM_ATTRIBUTION_URL: 'https://portraits.example.com/story',
     EXPO_PUBLIC_GATEWAY_OPERATOR: 'Example Portraits Ltd.',
     EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://example.com/velmora/privacy',
     ADMOB_ANDROID_APP_ID: 'ca-app-pub-1111111111111111~1000000000',
