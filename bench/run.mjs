@@ -24,6 +24,7 @@ const parts = [
   'gateway.json',
   'gateway-load.json',
   'pick-memory.json',
+  'face-check.json',
 ];
 for (const name of parts) rmSync(path.join(resultsDir, name), { force: true });
 
@@ -55,6 +56,7 @@ try {
       ['bench/gateway-load.mjs'],
     ],
     ['picked photo memory (jest, CanvasKit)', process.execPath, ['bench/pick-memory.mjs']],
+    ['face check before upload (stand-in detector as the device)', process.execPath, ['bench/face-check.mjs']],
   ];
   for (const [name, command, args] of steps) {
     console.log(`\n=== ${name}`);
@@ -79,6 +81,7 @@ const web = read('browser.json');
 const gateway = read('gateway.json');
 const gatewayLoad = read('gateway-load.json');
 const pick = read('pick-memory.json');
+const faceCheck = read('face-check.json');
 
 const rows = [];
 /** `met`: true, false, or undefined where there is no goal. */
@@ -228,6 +231,30 @@ if (pick) {
     `decoded photo ${pick.decodedMB} MB`,
   );
 }
+if (faceCheck) {
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const faces = faceCheck.rows.filter((r) => r.gatewayWhole === 200);
+  const noFace = faceCheck.rows.filter((r) => r.noFaceWithCheckMs !== undefined);
+  const sum = (list, key) => list.reduce((s, r) => s + r[key], 0);
+  row(
+    `Face check: upload of the ${faces.length} face photos, cut around the faces`,
+    `${round(sum(faces, 'uploadSentKB'))} KB`,
+    `whole photos ${round(sum(faces, 'uploadWholeKB'))} KB`,
+    ratioOf(sum(faces, 'uploadSentKB'), sum(faces, 'uploadWholeKB')),
+    '< 1×',
+    sum(faces, 'uploadSentKB') < sum(faces, 'uploadWholeKB'),
+    `gateway answers changed: ${faceCheck.answersChanged}; faces lost: ${faceCheck.facesLost.length}`,
+  );
+  row(
+    `Face check: no-face answer, ${noFace.length} photos (median of medians)`,
+    `${round(median(noFace.map((r) => r.noFaceWithCheckMs)))} ms on the device`,
+    `upload and 422 ${round(median(noFace.map((r) => r.noFaceWithoutCheckMs)))} ms`,
+    ratioOf(median(noFace.map((r) => r.noFaceWithCheckMs)), median(noFace.map((r) => r.noFaceWithoutCheckMs))),
+    '',
+    undefined,
+    'device played by the stand-in detector; no bytes leave',
+  );
+}
 
 if (gatewayLoad) {
   for (const c of gatewayLoad.checks ?? [])
@@ -276,6 +303,7 @@ writeResult('summary.json', {
   gateway,
   gatewayLoad,
   pickMemory: pick,
+  faceCheck,
   failed,
 });
 console.log('Phase medians need not add up to the median total.');

@@ -138,10 +138,26 @@ export class ConvertService {
  * The size a photo is sent at, or null when it is small enough. The truncation of the double-precision
  * quotient is deliberate: 1122×561 goes out as 1024×511, as the gateway has always received it.
  */
-export function preparedSize(w: number, h: number): { width: number; height: number } | null {
+export function preparedSize(
+  w: number,
+  h: number,
+  whole?: { width: number; height: number },
+): { width: number; height: number } | null {
+  if (whole) return partSize(w, h, whole);
   if (Math.max(w, h) <= kMaxSide) return null;
   if (w > h) return { width: kMaxSide, height: Math.trunc((kMaxSide / w) * h) };
   return { width: Math.trunc((kMaxSide / h) * w), height: kMaxSide };
+}
+
+/**
+ * A part cut out of a photo goes out at the scale the whole photo would have: never more pixels (or
+ * bytes) than before, and the face in it as the gateway has always seen it.
+ */
+function partSize(w: number, h: number, whole: { width: number; height: number }): { width: number; height: number } | null {
+  const longer = Math.max(whole.width, whole.height);
+  if (longer <= kMaxSide) return null;
+  const scale = kMaxSide / longer;
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
 }
 
 function dataOf(json: unknown): Record<string, unknown> {

@@ -3,7 +3,9 @@
 import path from 'node:path';
 
 import { NoFaceException } from './api_convert';
-import { fromBase64, decodeImage, readRgba } from '../core/imageCodec';
+import fs from 'node:fs';
+
+import { fromBase64, decodeImage, encodePng, readRgba, resize } from '../core/imageCodec';
 import { setUpEditWorld, writeSourcePhoto } from '../../test/helpers/editModel';
 import { fixtureImage, fixturesDir } from '../../test/helpers/images';
 
@@ -61,6 +63,20 @@ it('a photo with faces is cut to them with room for heads and shoulders before i
     expect([row, same]).toEqual([row, 0]);
   }
   expect(m.distImage).toBeDefined();
+});
+
+it('a part of a large photo goes out at the scale the whole photo would have, never larger', async () => {
+  // 2048 × 2048: the whole photo would go out at half its size, and so does the part around the face.
+  const large = resize(fixtureImage('face-astronaut.png'), 2048, 2048);
+  const photo = `${world().documentsDir}/cache/large.png`;
+  fs.mkdirSync(path.dirname(photo), { recursive: true });
+  fs.writeFileSync(photo, encodePng(large));
+  world().faceDetector.answer = { value: { kind: 'faces', faces: [{ x: 720, y: 240, width: 480, height: 600 }] } };
+  const m = makeEditModel('c', photo);
+  await m.started;
+  // The part is 1680 × 1560 (600 px face: 600 at each side, cut at the top, 720 below).
+  const sent = uploaded();
+  expect([sent.width(), sent.height()]).toEqual([840, 780]);
 });
 
 describe('a device that cannot tell sends the whole photo, as before', () => {

@@ -1,7 +1,14 @@
 import { cropRect, decodeUpright, encodePng, resize, toBase64, uprightSquareJpeg } from '../core/imageCodec';
 
-/** The size a picture of w × h is sent at, or null to send it as it is. */
-export type FitRule = (w: number, h: number) => { width: number; height: number } | null;
+/**
+ * The size a picture of w × h is sent at, or null to send it as it is. For a part cut out of a larger
+ * picture, `whole` is the size of that picture.
+ */
+export type FitRule = (
+  w: number,
+  h: number,
+  whole?: { width: number; height: number },
+) => { width: number; height: number } | null;
 
 /** The part of an upright w × h picture to keep, or null to keep all of it. */
 export type CropRule = (w: number, h: number) => { x: number; y: number; width: number; height: number } | null;
@@ -33,7 +40,7 @@ export const skiaPhotoCodec: PhotoCodec = {
     if (!decoded) return null;
     const rect = crop?.(decoded.width(), decoded.height()) ?? null;
     const cut = rect ? cropRect(decoded, rect) : decoded;
-    const size = fit(cut.width(), cut.height());
+    const size = fit(cut.width(), cut.height(), rect ? { width: decoded.width(), height: decoded.height() } : undefined);
     const prepared = size ? resize(cut, size.width, size.height) : cut;
     try {
       return toBase64(encodePng(prepared));

@@ -108,7 +108,7 @@ export const browserPhotoCodec: PhotoCodec = {
     let image = whole;
     try {
       if (rect) image = await createImageBitmap(whole, rect.x, rect.y, rect.width, rect.height);
-      const size = fit(image.width, image.height);
+      const size = fit(image.width, image.height, rect ? { width: whole.width, height: whole.height } : undefined);
       let target: OffscreenCanvas;
       if (size) {
         target = reduced(image, size.width, size.height);
