@@ -32,6 +32,15 @@ export const Events = {
   retry: (status: number, attempt: number) => log('retry', { status, attempt }),
   adOpen: () => log('ad_open', { as_type: 'interstitial' }),
   adClose: () => log('ad_close', { as_type: 'interstitial' }),
+  /** The notice before the first upload was put on screen. */
+  uploadNoticeShow: () => log('upload_notice_show'),
+  uploadNoticeAccept: () => log('upload_notice_accept'),
+  uploadNoticeDecline: () => log('upload_notice_decline'),
+  /** The ads consent form (or the privacy options form) was on screen and answered. */
+  adsConsentShow: () => log('ads_consent_show'),
+  adsConsentAnswer: (personalised: boolean) => log('ads_consent_answer', { personalized_ads: personalised }),
+  /** A report of the shown artwork reached the team. */
+  reportSend: (style: string, reason: string) => log('report_send', { style, reason }),
 };
 
 /** Crashlytics reason texts, exactly as the crash console groups them. */

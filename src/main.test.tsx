@@ -35,7 +35,7 @@ const fake = () => world();
 
 /** The calls start-up makes before it hands over the interface, in order. */
 const startupCalls = () =>
-  fake().calls.filter((c) => /^(firebase|ads\.initialize|remoteConfig|orientation)/.test(c));
+  fake().calls.filter((c) => /^(firebase|remoteConfig|orientation)/.test(c));
 
 function FilterProbe({ onValue }: { onValue: (v: string) => void }) {
   onValue(useRead(AppStatusModel).ombrelStyle);
@@ -58,7 +58,6 @@ describe('start-up', () => {
     expect(readFilter(root)).toBe('catalogue-7');
     expect(startupCalls()).toEqual([
       'firebase.initializeApp',
-      'ads.initialize',
       'remoteConfig.getInstance',
       'remoteConfig.fetch 43200',
       'remoteConfig.activate',
@@ -99,6 +98,16 @@ describe('start-up', () => {
     expect(readFilter(root)).toBe('');
     render(root);
     expect(await screen.findByText('New Portrait')).toBeTruthy();
+  });
+
+  it('does not wait for the consent service: one that never answers leaves the interface up and ads off', async () => {
+    fake().adsConsent.currentScript = 'hang';
+    fake().adsConsent.gatherScript = 'hang';
+    const root = await main(fake().services, { firebaseBudgetMs: 50 });
+    render(root);
+    expect(await screen.findByText('New Portrait')).toBeTruthy();
+    expect(fake().calls).toContain('adsConsent.current');
+    expect(fake().calls).not.toContain('ads.initialize');
   });
 
   it('gives all of Firebase one budget: slow steps that each fit in it still end start-up when it is spent', async () => {

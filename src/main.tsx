@@ -14,8 +14,10 @@ import { RootErrorBoundary, installCrashHook } from './components/error_boundary
 import { ToastHost } from './components/toast_host';
 import { L10n, L10nContext, L10nDelegate, resolveLocale } from './l10n/l10n';
 import { Message } from './l10n/message';
+import { usePrivacyTexts } from './l10n/privacy';
 import { removeImageCache } from './libs/imageUtils';
 import { ModelProvider } from './libs/provider';
+import { AdsPrivacyModel } from './models/ads_privacy';
 import { AppStatusModel } from './models/app_status';
 import { initNotification } from './notification_handler';
 import type { RemoteConfigInstance } from './platform/remote_config';
@@ -100,7 +102,10 @@ export async function main(platform: Services, options: StartOptions = {}): Prom
     reportStartupFailure('Firebase initialisation', error);
   }
   installCrashHook();
-  startDetached('AdMob initialisation', () => services().ads.initialize());
+  // Ads start once the consent service allows them (at once with an earlier run's answer); the
+  // interface never waits for it.
+  const adsPrivacy = new AdsPrivacyModel();
+  startDetached('ads consent', () => adsPrivacy.start(budget));
 
   let remoteConfig: RemoteConfigInstance = noRemoteConfig;
   if (firebaseUp) {
@@ -119,7 +124,7 @@ export async function main(platform: Services, options: StartOptions = {}): Prom
 
   const config = remoteConfig;
   return (
-    <ModelProvider model={AppStatusModel} create={() => new AppStatusModel(config)}>
+    <ModelProvider model={AppStatusModel} create={() => new AppStatusModel(config, { adsPrivacy })}>
       <MyApp />
     </ModelProvider>
   );
@@ -191,6 +196,7 @@ export function MyApp() {
           <ToastHost />
           <AdHost />
           <SystemBarsTheme />
+          <ConsentHost />
         </L10nContext.Provider>
       </SafeAreaProvider>
     </RootErrorBoundary>
@@ -214,6 +220,13 @@ function SystemBarsTheme() {
 function AdHost() {
   const Host = services().ads.Host;
   return Host ? <Host /> : null;
+}
+
+function ConsentHost() {
+  const Host = services().privacy.adsConsent.Host;
+  const t = usePrivacyTexts();
+  if (!Host) return null;
+  return <Host texts={{ title: t.consentTitle, body: t.consentBody, agree: t.consentAgree, refuse: t.consentRefuse, standIn: t.consentStandIn }} />;
 }
 
 let sharedObserver: FirebaseAnalyticsObserver | null = null;

@@ -13,6 +13,7 @@ import { PoolBusyError, TaskAbortedError, TaskTimeoutError } from './pool.js';
 import { isStyle } from './paint/styles.js';
 import { describeRecord, EventSink, kSinkBodySchema, SinkRefusedError, type SinkRecord } from './sink.js';
 import { allowedHost, isPlainHost, proxyMatcher, redactUrl } from './guard.js';
+import { consentRegionFrom, registerPrivacyRoutes } from './privacy.js';
 import type { Thumbnails } from './thumbnails.js';
 
 export const kCatalogueIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
@@ -78,7 +79,7 @@ function sendError(reply: FastifyReply, status: number, message: string): Fastif
 }
 
 function isApiPath(url: string): boolean {
-  return /^\/(api|firestore|remote-config|sink|thumbnails|__test)(\/|$|\?)/.test(url);
+  return /^\/(api|firestore|remote-config|sink|thumbnails|consent|ads|__test)(\/|$|\?)/.test(url);
 }
 
 export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance; gateway: GatewayState }> {
@@ -324,6 +325,12 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
     },
   );
   app.get('/sink', async (_request, reply) => reply.type(kJsonType).header('cache-control', 'no-store').send(sink.all()));
+
+  registerPrivacyRoutes(app, {
+    dataDir: options.dataDir,
+    testSwitches: options.testSwitches,
+    region: consentRegionFrom(process.env.VELMORA_CONSENT_REGION),
+  });
 
   // --- thumbnails ---------------------------------------------------------------------
   app.get<{ Params: { file: string } }>('/thumbnails/:file', async (request, reply) => {

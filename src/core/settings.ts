@@ -46,7 +46,7 @@ export const settings = Object.freeze({
   },
   instagramAppId: env(process.env.EXPO_PUBLIC_INSTAGRAM_APP_ID, ''),
   /** Who runs the conversion gateway: the party the upload notice says receives the photo. */
-  gatewayOperator: env(process.env.EXPO_PUBLIC_GATEWAY_OPERATOR, 'the local Velmora stand-in on this computer'),
+  gatewayOperator: env(process.env.EXPO_PUBLIC_GATEWAY_OPERATOR, 'Velmora (local stand-in)'),
   /** The privacy policy the app links to; the local stand-in serves one of its own. */
   privacyPolicyUrl: env(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, `${standIn}/privacy`),
   /** The link an Instagram story carries back to the app. */

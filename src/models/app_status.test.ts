@@ -1,6 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { setUpFakeWorld, type TestWorld } from '../../test/helpers/services';
+import { AdsPrivacyModel } from './ads_privacy';
 import { AppStatusModel } from './app_status';
 
 const world = setUpFakeWorld();
@@ -13,7 +14,9 @@ beforeEach(() => {
 });
 
 function makeModel() {
-  const model = new AppStatusModel(fake.remoteConfig);
+  const model = new AppStatusModel(fake.remoteConfig, {
+    adsPrivacy: new AdsPrivacyModel({ canRequestAds: true, nonPersonalized: false }),
+  });
   fake.cleanUp(() => model.isDisposed || model.dispose());
   const ad = fake.ads.interstitials[0];
   return { model, ad };

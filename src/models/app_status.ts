@@ -4,6 +4,14 @@ import { ChangeNotifier } from '../core/notifier';
 import type { AdEventKind, Interstitial } from '../platform/ads';
 import type { RemoteConfigInstance } from '../platform/remote_config';
 import { services } from '../platform/services';
+import { AdsPrivacyModel } from './ads_privacy';
+import { UploadNotice } from './upload_notice';
+
+export type AppStatusParts = {
+  /** Whether and how ads may be requested; until it says so, none is. */
+  adsPrivacy?: AdsPrivacyModel;
+  uploadNotice?: UploadNotice;
+};
 
 export class AppStatusModel extends ChangeNotifier {
   srcImagePath: string | undefined = undefined;
@@ -13,11 +21,22 @@ export class AppStatusModel extends ChangeNotifier {
    */
   interstitialAd: Interstitial | undefined = undefined;
   adCounter = 0;
+  readonly adsPrivacy: AdsPrivacyModel;
+  /** The notice every photo waits for until the user has accepted it once. */
+  readonly uploadNotice: UploadNotice;
+  private readonly _onAdsPrivacy = () => this._followAdsPrivacy();
+  private _requestedNonPersonalized: boolean | undefined = undefined;
 
-  constructor(readonly remoteConfig: RemoteConfigInstance) {
+  constructor(
+    readonly remoteConfig: RemoteConfigInstance,
+    parts: AppStatusParts = {},
+  ) {
     super();
     this.adCounter = 0;
-    this._initAdmob();
+    this.adsPrivacy = parts.adsPrivacy ?? new AdsPrivacyModel();
+    this.uploadNotice = parts.uploadNotice ?? new UploadNotice();
+    this.adsPrivacy.addListener(this._onAdsPrivacy);
+    if (this.adsPrivacy.canRequestAds) this._initAdmob();
   }
 
   /** The filter catalogue's id, read anew from the activated values on every access. */
@@ -40,7 +59,9 @@ export class AppStatusModel extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.adsPrivacy.removeListener(this._onAdsPrivacy);
     this.interstitialAd?.dispose();
+    this.uploadNotice.dispose();
     super.dispose();
   }
 
@@ -50,17 +71,30 @@ export class AppStatusModel extends ChangeNotifier {
         this._onInterstitialAdUpdate(event, args),
       );
       this.interstitialAd = ad;
-      ad.load();
+      this._loadInterstitial();
     } catch (error) {
       console.log('ad: interstitial unavailable: ' + String(error));
     }
+  }
+
+  private _loadInterstitial(): void {
+    this._requestedNonPersonalized = this.adsPrivacy.nonPersonalized;
+    this.interstitialAd?.load({ nonPersonalized: this.adsPrivacy.nonPersonalized });
+  }
+
+  // The first interstitial waits for consent; one loaded under an answer the user has since changed
+  // is requested again under the new one.
+  private _followAdsPrivacy(): void {
+    if (this.isDisposed || !this.adsPrivacy.canRequestAds) return;
+    if (!this.interstitialAd) this._initAdmob();
+    else if (this._requestedNonPersonalized !== this.adsPrivacy.nonPersonalized) this._loadInterstitial();
   }
 
   private _onInterstitialAdUpdate(event: AdEventKind, _args: Record<string, unknown>): void {
     console.log('ad: ' + event);
     switch (event) {
       case 'closed':
-        this.interstitialAd?.load();
+        this._loadInterstitial();
         this.resetAdCounter();
         setBarsHidden(false);
         Events.adClose();

@@ -15,14 +15,20 @@ export type AdEventKind =
 
 export type AdEventListener = (event: AdEventKind, args: Record<string, unknown>) => void;
 
+export type AdRequestOptions = {
+  /** Ask for ads that are not chosen from the user's profile (AdMob's npa=1). */
+  nonPersonalized: boolean;
+};
+
 export interface Interstitial {
-  load(): void;
+  /** Requests an advertisement; one loaded under other options is replaced. */
+  load(options: AdRequestOptions): void;
   /** Shows the loaded advertisement; nothing happens when none is loaded. */
   show(): Promise<void>;
   dispose(): void;
 }
 
-export type BannerProps = { unitId: string; width: number };
+export type BannerProps = { unitId: string; width: number; nonPersonalized: boolean };
 
 export interface Ads {
   initialize(): Promise<void>;

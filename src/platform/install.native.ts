@@ -2,6 +2,7 @@ import type { Services } from './services';
 import { nativeFaceDetector } from './native/face_detector';
 import { ToastStore } from './toast';
 import { nativeAds } from './native/ads';
+import { nativePrivacy } from './native/privacy';
 import { nativeCamera, nativePermissions, nativePhotoPicker } from './native/camera';
 import {
   nativeAnalytics,
@@ -38,6 +39,7 @@ export function createPlatformServices(): Services {
     share: nativeShare,
     review: nativeReview,
     toast: new ToastStore(),
+    privacy: nativePrivacy,
     systemBars: nativeSystemBars,
     orientation: nativeOrientation,
     ids: nativeIds,

@@ -4,6 +4,7 @@ import { ToastStore } from './toast';
 import { webAds } from './web/ads';
 import { webCamera, webPhotoPicker } from './web/camera';
 import { webFiles } from './web/files';
+import { webPrivacy } from './web/privacy';
 import { webBackButton, webPageLanguage } from './web/history';
 import {
   webAnalytics,
@@ -40,6 +41,7 @@ export function createPlatformServices(): Services {
     share: webShare,
     review: webReview,
     toast: new ToastStore(),
+    privacy: webPrivacy,
     systemBars: webSystemBars,
     orientation: webOrientation,
     ids: webIds,

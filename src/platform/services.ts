@@ -10,6 +10,7 @@ import type { GallerySaver } from './gallery';
 import type { Messaging } from './messaging';
 import type { Permissions } from './permissions';
 import type { PhotoPicker } from './photo_picker';
+import type { Privacy } from './privacy';
 import type { RemoteConfig } from './remote_config';
 import type { Review, Share } from './share';
 import type { BackButton, Ids, Orientation, PageLanguage, SystemBars } from './system';
@@ -31,6 +32,8 @@ export type Services = {
   share: Share;
   review: Review;
   toast: ToastStore;
+  /** Consent, tracking, the kept answers, links out of the app and portrait reports. */
+  privacy: Privacy;
   systemBars: SystemBars;
   orientation: Orientation;
   ids: Ids;

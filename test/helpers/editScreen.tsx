@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 import { L10n, L10nContext } from '../../src/l10n/l10n';
 import { Message } from '../../src/l10n/message';
 import { ModelProvider } from '../../src/libs/provider';
+import { AdsPrivacyModel } from '../../src/models/ads_privacy';
 import { AppStatusModel } from '../../src/models/app_status';
 import { EditScreen } from '../../src/screens/edit/edit_screen';
 import type { EditWorld } from './editModel';
@@ -35,7 +36,10 @@ export type EditScreenOptions = {
 export function renderEditScreen(edit: EditWorld, options: EditScreenOptions) {
   const world = edit.world();
   world.remoteConfig.activated = { filter: options.catalogueId };
-  const appStatus = new AppStatusModel(world.remoteConfig);
+  // Consent is settled: these screens are about what the ads do once they may be shown.
+  const appStatus = new AppStatusModel(world.remoteConfig, {
+    adsPrivacy: new AdsPrivacyModel({ canRequestAds: true, nonPersonalized: false }),
+  });
   world.cleanUp(() => appStatus.dispose());
   appStatus.setSrcImagePath(edit.photo());
   const language = options.language ?? 'en';

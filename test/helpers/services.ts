@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { createFakeServices, type FakeServices } from '../../src/platform/fakes';
 import { installServices } from '../../src/platform/services';
+import { acceptedNotice, kUploadNoticeKey } from '../../src/models/upload_notice';
 
 export type TestWorld = FakeServices & {
   /** The app's documents folder: empty when the test starts. */
@@ -77,6 +78,8 @@ export function setUpFakeWorld(): () => TestWorld {
     const documentsDir = path.join(root, 'documents');
     fs.mkdirSync(documentsDir);
     const fake = createFakeServices(documentsDir);
+    // Most tests are about what comes after the upload notice; the notice's own tests remove this.
+    fake.preferences.values.set(kUploadNoticeKey, acceptedNotice(new Date(0)));
     fileWork = trackFileWork(fake.files);
     installServices(fake.services);
     const logs: string[] = [];

@@ -2,7 +2,7 @@
 // ordered log, so a test can check the order of calls across services.
 import { randomUUID } from 'node:crypto';
 
-import type { AdEventKind, AdEventListener, Ads, BannerProps, Interstitial } from '../ads';
+import type { AdEventKind, AdEventListener, AdRequestOptions, Ads, BannerProps, Interstitial } from '../ads';
 import type { Analytics, EventParams } from '../analytics';
 import type { Camera, CameraController, CameraDescription, CameraPreviewProps } from '../camera';
 import type { Crashlytics, ToolkitErrorDetails } from '../crashlytics';
@@ -18,6 +18,7 @@ import type { InstagramStory, Review, Share } from '../share';
 import type { BarsTheme } from '../system';
 import { ToastStore } from '../toast';
 import { NodeFiles } from './files';
+import { createFakePrivacy } from './privacy';
 
 export type CallLog = string[];
 
@@ -149,9 +150,12 @@ export class FakeInterstitial implements Interstitial {
     private listener: AdEventListener,
     private log: CallLog,
   ) {}
-  load(): void {
+  /** The options of every load, in order. */
+  requests: AdRequestOptions[] = [];
+  load(options: AdRequestOptions): void {
     this.log.push('interstitial.load');
     this.loads += 1;
+    this.requests.push(options);
   }
   async show(): Promise<void> {
     this.log.push('interstitial.show');
@@ -367,6 +371,7 @@ export function createFakeServices(documentsDir: string) {
   };
   const systemBarsHidden: boolean[] = [];
   const systemBarsThemes: BarsTheme[] = [];
+  const privacy = createFakePrivacy(calls);
   let firebaseInit: Script<void> = { value: undefined };
   const services: Services = {
     firebase: {
@@ -389,6 +394,7 @@ export function createFakeServices(documentsDir: string) {
     share,
     review: share,
     toast,
+    privacy: privacy.privacy,
     systemBars: {
       setHidden: async (hidden: boolean) => {
         calls.push(`systemBars.setHidden ${hidden}`);
@@ -427,6 +433,7 @@ export function createFakeServices(documentsDir: string) {
     toasts,
     systemBarsHidden,
     systemBarsThemes,
+    ...privacy,
     setFirebaseInit(script: Script<void>) {
       firebaseInit = script;
     },

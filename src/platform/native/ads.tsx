@@ -5,7 +5,7 @@ import mobileAds, {
   InterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import type { AdEventKind, Ads, BannerProps, Interstitial } from '../ads';
+import type { AdEventKind, AdRequestOptions, Ads, BannerProps, Interstitial } from '../ads';
 
 // The library's interstitial events and ours. PAID (revenue) has no kind of ours and is not listened to.
 const kinds: [AdEventType, AdEventKind][] = [
@@ -20,13 +20,13 @@ const kinds: [AdEventType, AdEventKind][] = [
 const asArgs = (payload: unknown): Record<string, unknown> =>
   payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
 
-function Banner({ unitId, width }: BannerProps) {
+function Banner({ unitId, width, nonPersonalized }: BannerProps) {
   return (
     <BannerAd
       unitId={unitId}
       size={BannerAdSize.ANCHORED_ADAPTIVE_BANNER}
       width={width}
-      requestOptions={{ requestNonPersonalizedAdsOnly: false }}
+      requestOptions={{ requestNonPersonalizedAdsOnly: nonPersonalized }}
     />
   );
 }
@@ -36,21 +36,35 @@ export const nativeAds: Ads = {
     await mobileAds().initialize();
   },
   createInterstitial(unitId, listener): Interstitial {
-    const ad = InterstitialAd.createForAdRequest(unitId, { requestNonPersonalizedAdsOnly: false });
-    const unsubscribe = kinds.map(([type, kind]) =>
-      ad.addAdEventListener(type, (payload?: unknown) => listener(kind, asArgs(payload))),
-    );
+    // The library fixes an ad's request options when it is made, so an ad asked for under other
+    // options (the user changed the consent answer) is made anew.
+    let current: { ad: InterstitialAd; nonPersonalized: boolean; unsubscribe: (() => void)[] } | null = null;
+    const release = () => {
+      if (!current) return;
+      current.unsubscribe.forEach((off) => off());
+      current.ad.destroy();
+      current = null;
+    };
+    const make = (nonPersonalized: boolean) => {
+      release();
+      const ad = InterstitialAd.createForAdRequest(unitId, { requestNonPersonalizedAdsOnly: nonPersonalized });
+      const unsubscribe = kinds.map(([type, kind]) =>
+        ad.addAdEventListener(type, (payload?: unknown) => listener(kind, asArgs(payload))),
+      );
+      current = { ad, nonPersonalized, unsubscribe };
+      return current;
+    };
     return {
-      load: () => ad.load(),
+      load: ({ nonPersonalized }: AdRequestOptions) => {
+        const made = current && current.nonPersonalized === nonPersonalized ? current : make(nonPersonalized);
+        made.ad.load();
+      },
       // The library throws when nothing is loaded yet; our contract is to do nothing then.
       show: async () => {
-        if (!ad.loaded) return;
-        await ad.show();
+        if (!current?.ad.loaded) return;
+        await current.ad.show();
       },
-      dispose: () => {
-        unsubscribe.forEach((off) => off());
-        ad.destroy();
-      },
+      dispose: release,
     };
   },
   Banner,

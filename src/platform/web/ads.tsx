@@ -3,11 +3,31 @@ import { createPortal } from 'react-dom';
 import { Platform, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import { ChangeNotifier } from '../../core/notifier';
-import type { AdEventListener, Ads, BannerProps, Interstitial } from '../ads';
+import { settings } from '../../core/settings';
+import type { AdEventListener, AdRequestOptions, Ads, BannerProps, Interstitial } from '../ads';
+
+export type WebAdRequest = { format: 'banner' | 'interstitial'; unitId: string; nonPersonalized: boolean };
+
+/**
+ * Where the placeholders send the ad requests a phone would make, so that what they asked for can be
+ * checked; the stand-in server records them. Tests put a recorder of their own here.
+ */
+export const webAdRequests = {
+  report(request: WebAdRequest): void {
+    fetch(`${settings.standInUrl}/ads/requests`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(request),
+    }).catch((error: unknown) => console.log('ad request: ' + String(error)));
+  },
+};
 
 /** A labelled placeholder where the phone shows an AdMob banner. */
-function PlaceholderBanner({ width }: BannerProps) {
+function PlaceholderBanner({ unitId, width, nonPersonalized }: BannerProps) {
   const dark = useColorScheme() === 'dark';
+  useEffect(() => {
+    webAdRequests.report({ format: 'banner', unitId, nonPersonalized });
+  }, [unitId, nonPersonalized]);
   return (
     <View
       role="complementary"
@@ -41,10 +61,19 @@ export class WebInterstitial implements Interstitial {
   private loaded = false;
   private loading = false;
   private disposed = false;
-  constructor(private listener: AdEventListener) {}
+  private nonPersonalized: boolean | undefined = undefined;
+  constructor(
+    private listener: AdEventListener,
+    private unitId = 'interstitial',
+  ) {}
 
-  load(): void {
-    if (this.disposed || this.loaded || this.loading) return;
+  load(options: AdRequestOptions): void {
+    if (this.disposed) return;
+    // An advertisement chosen under other options is dropped, as the phone's adapter replaces it.
+    if (this.loaded && this.nonPersonalized !== options.nonPersonalized) this.loaded = false;
+    if (this.loaded || this.loading) return;
+    this.nonPersonalized = options.nonPersonalized;
+    webAdRequests.report({ format: 'interstitial', unitId: this.unitId, nonPersonalized: options.nonPersonalized });
     this.loading = true;
     setTimeout(() => {
       this.loading = false;
@@ -192,7 +221,7 @@ const styles = StyleSheet.create({
 
 export const webAds: Ads = {
   async initialize() {},
-  createInterstitial: (_unitId, listener) => new WebInterstitial(listener),
+  createInterstitial: (unitId, listener) => new WebInterstitial(listener, unitId),
   Banner: PlaceholderBanner,
   Host: WebAdHost,
 };

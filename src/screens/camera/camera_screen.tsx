@@ -6,6 +6,8 @@ import { ModelProvider } from '../../libs/provider';
 import { CameraStatusModel } from '../../models/camera_status';
 import { useAppTheme } from '../../theme';
 import { Body } from './components/body';
+import { PrivacyMenu } from './components/privacy_menu';
+import { UploadNoticeSheet } from './components/upload_notice_sheet';
 
 export function CameraScreen() {
   const theme = useAppTheme();
@@ -14,11 +16,12 @@ export function CameraScreen() {
       <View style={{ flex: 1, backgroundColor: theme.background }}>
         <CameraAppBar />
         <Body />
+        <UploadNoticeSheet />
       </View>
     </ModelProvider>
   );
 }
 
 function CameraAppBar() {
-  return <AppBar title={useL10n().cameraTitle} />;
+  return <AppBar title={useL10n().cameraTitle} actions={<PrivacyMenu />} />;
 }

@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ConsentedBanner } from '../../../components/consented_banner';
 import { AdmobSetting } from '../../../constants';
 import { useA11y } from '../../../l10n/a11y';
 import { useL10n } from '../../../l10n/l10n';
@@ -63,7 +64,7 @@ export function Body() {
 
   return (
     <View role="main" style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <Banner unitId={AdmobSetting.unitIDAnchorCamera} width={Math.trunc(width)} />
+      <ConsentedBanner Banner={Banner} unitId={AdmobSetting.unitIDAnchorCamera} width={Math.trunc(width)} />
       <View style={[styles.square, { width, height: width }]}>
         <Animated.View style={[styles.cameraArea, { opacity: fade }]} testID="camera-area">
           {controller ? (

@@ -18,6 +18,15 @@ import { services } from '../../../platform/services';
 import { squareCapture } from './capture_image';
 import { showToast, toastText } from './toast';
 
+/** Removes a photo the user did not want sent; one that cannot be removed goes with the next start's cleaning. */
+export async function discard(path: string): Promise<void> {
+  try {
+    await services().files.remove(path);
+  } catch (error) {
+    console.log('discard: ' + String(error));
+  }
+}
+
 export type LifecycleState = 'inactive' | 'resumed' | 'other';
 
 export function lifecycleOf(state: AppStateStatus): LifecycleState {
@@ -161,6 +170,11 @@ export class CameraLogic {
     this.cameraStatus.updateIsProcessing(true);
     try {
       const path = await this.takePicture();
+      if (!(await this.appStatus.uploadNotice.ensureAccepted())) {
+        // Declined: nothing is sent, and the picture is not kept either.
+        await discard(path);
+        return;
+      }
       this.appStatus.setSrcImagePath(path);
       this.cameraStatus.updateIsProcessing(false);
       Events.takePhoto();

@@ -15,6 +15,7 @@ import { AppStatusModel } from '../../../models/app_status';
 import { CameraStatusModel, UndecodableImage } from '../../../models/camera_status';
 import { services } from '../../../platform/services';
 import { Routes, type RouteParams } from '../../../routes';
+import { discard } from './camera_logic';
 import { showToast, toastText } from './toast';
 
 export const kPickMaxSize = 1024;
@@ -44,6 +45,10 @@ export async function pickFromGallery({ appStatus, cameraStatus, openEdit, messa
         path = await saveImage(image);
       } finally {
         image.dispose?.();
+      }
+      if (!(await appStatus.uploadNotice.ensureAccepted())) {
+        await discard(path);
+        return;
       }
       appStatus.setSrcImagePath(path);
       openEdit();

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ConsentedBanner } from '../../../components/consented_banner';
 import { Progress } from '../../../components/proggress';
 import { AdmobSetting, kAdDelay } from '../../../constants';
 import { CrashReasons, reportFailure } from '../../../events';
@@ -49,6 +50,8 @@ export function Body() {
       timers.current.delete(timer);
       try {
         const ad = appStatus.interstitialAd;
+        // Until the consent service allows ads there is no interstitial, and that is no failure.
+        if (!ad && !appStatus.adsPrivacy.canRequestAds) return;
         if (!ad) throw new Error('The interstitial advertisement does not exist');
         ad.show().catch((error: unknown) => reportFailure(error, { crashlytics: true, reason: CrashReasons.admob }));
       } catch (error) {
@@ -79,7 +82,7 @@ export function Body() {
   const previewHeight = isOverflow(window) ? window.width / 1.2 : window.width;
   return (
     <SafeAreaView role="main" style={styles.body} edges={['left', 'right', 'bottom']}>
-      <Banner unitId={AdmobSetting.unitIDAnchorEdit} width={Math.trunc(window.width)} />
+      <ConsentedBanner Banner={Banner} unitId={AdmobSetting.unitIDAnchorEdit} width={Math.trunc(window.width)} />
       <StrengthScope>
         <View style={{ width: window.width, height: previewHeight }} testID="preview-area">
           <StrengthLayers>
