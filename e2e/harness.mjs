@@ -183,20 +183,41 @@ function recordPreviewImages() {
   new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
 }
 
+/** The page's storage as the app leaves it once the upload notice was accepted. */
+function acceptNoticeBefore() {
+  localStorage.setItem('velmora.upload_notice', JSON.stringify({ accepted: true, version: 1, at: '2026-01-01T00:00:00.000Z' }));
+}
+
+/** Sets the stand-in's consent region ("eea" or "other") and forgets the ad requests and reports so far. */
+export const setPrivacyStandIns = (server, settings) =>
+  getJson(server, '/__test/privacy', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(settings),
+  });
+
+/** The ad requests the browser's placeholders made, oldest first. */
+export const adRequests = (server) => getJson(server, '/ads/requests');
+
+/** The portrait reports the stand-in stored, oldest first. */
+export const storedReports = (server) => getJson(server, '/firestore/reports');
+
 /**
  * Opens the app in a fresh browser whose camera films `fixture`, and waits for the capture screen's
  * live preview. `console` collects the page's console lines (the app's diagnostics). `prepare` is
- * given the browser context before the page loads (routes, init scripts).
+ * given the browser context before the page loads (routes, init scripts). Unless `noticeAnswered` is
+ * false, the page starts as on a browser whose user accepted the upload notice before.
  */
 export async function openApp(
   server,
-  { locale = 'en-US', colorScheme = 'light', fixture = 'face-astronaut.png', prepare, viewport } = {},
+  { locale = 'en-US', colorScheme = 'light', fixture = 'face-astronaut.png', prepare, viewport, noticeAnswered = true } = {},
 ) {
   const clip = fakeCameraClip(fixture);
   const { browser, context, page } = await openBrowser({ locale, colorScheme, videoFile: clip.file, viewport });
   const consoleLines = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await context.addInitScript(recordPreviewImages);
+  if (noticeAnswered) await context.addInitScript(acceptNoticeBefore);
   await prepare?.(context, page);
   await page.goto(server.url);
   await waitForLivePreview(page);

@@ -640,6 +640,8 @@ export class AndroidSide {
 
 export class FirebaseSide {
   events: { name: string; params: unknown }[] = [];
+  /** Every consent-mode setting, in order. */
+  consent: Record<string, unknown>[] = [];
   /** Messaging's iOS authorisation status after the request: 1 authorized, 0 denied, 2 provisional. */
   iosAuthorization = 1;
   permissionRequests: unknown[] = [];
@@ -664,6 +666,10 @@ export class FirebaseSide {
         logEvent: async (name: string, params: unknown) => {
           this.events.push({ name, params });
         },
+        // NativeRNFBTurboAnalytics.java:217-229 and RNFBAnalyticsModule.mm:320-337: resolves once set.
+        setConsent: async (settings: Record<string, unknown>) => {
+          this.consent.push(settings);
+        },
       }),
       NativeRNFBTurboMessaging: notDoubled('NativeRNFBTurboMessaging', {
         ...quiet,
@@ -676,6 +682,168 @@ export class FirebaseSide {
         },
         getToken: async () => 'device-token',
       }),
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// react-native-google-mobile-ads: Google's consent service (RNGoogleMobileAdsConsentModule), the SDK's
+// start (RNGoogleMobileAdsModule) and the interstitial module; expo-tracking-transparency (an Expo
+// module). Answers as
+//   android/.../ReactNativeGoogleMobileAdsConsentModule.java:46-85 (the info map: status names,
+//     canRequestAds, privacyOptionsRequirementStatus), :87-136 (requestInfoUpdate, rejected as
+//     "consent-update-failed"), :174-233 (the forms, resolved with the info once dismissed), :235-238
+//     (getConsentInfo), :270-280 (getPurposeConsents: "" when nothing is stored);
+//   ios/RNGoogleMobileAds/RNGoogleMobileAdsConsentModule.mm:76-86, 180-296 (the same), :327-331
+//     (getPurposeConsents: nil when nothing is stored);
+//   android/.../ReactNativeGoogleMobileAdsModule.kt:112-133 (initialize resolves the adapters' states);
+//   android/.../ReactNativeGoogleMobileAdsInterstitialModule.kt:37-45 and ReactNativeGoogleMobileAdsCommon
+//     .java:237-239 (interstitialLoad: void, its options turned into the request's npa extra);
+//   expo-tracking-transparency ios/TrackingTransparencyModule.swift:17-35 and
+//     TrackingTransparencyPermissionRequester.swift:12-48, parsed by expo-modules-core
+//     ios/Legacy/Services/Permissions/EXPermissionsService.m:125-149 (status, expires, granted,
+//     canAskAgain); its Android module has only getAdvertisingId (TrackingTransparencyModule.kt:13-20).
+// UMP itself (which region needs consent, the form's answer) is the scripted part.
+
+export type ConsentStatusName = 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
+
+export class AdsSide {
+  /** Where UMP places the device: consent is required in the EEA, the UK and Switzerland. */
+  region: 'eea' | 'other' = 'other';
+  /** The user's answer when a form shows: consent to every purpose, or to none. */
+  userConsents = false;
+  /** requestConsentInfoUpdate fails, as without a network. */
+  updateFails = false;
+  status: ConsentStatusName = 'UNKNOWN';
+  /** IABTCF_PurposeConsents as UMP stores it; null while nothing is stored. */
+  purposeConsents: string | null = null;
+  formsShown = 0;
+  initializations = 0;
+  interstitialLoads: { requestId: number; adUnitId: string; options: Record<string, unknown> }[] = [];
+  /** ATTrackingManager's state on iOS. */
+  tracking: 'authorized' | 'denied' | 'restricted' | 'notDetermined' = 'notDetermined';
+  /** What the user taps on the system's tracking prompt. */
+  userAllowsTracking = false;
+  trackingPrompts = 0;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly side: NativeSide,
+  ) {}
+
+  private info() {
+    return {
+      status: this.status,
+      canRequestAds: this.status === 'OBTAINED' || this.status === 'NOT_REQUIRED',
+      privacyOptionsRequirementStatus:
+        this.status === 'UNKNOWN' ? 'UNKNOWN' : this.region === 'eea' ? 'REQUIRED' : 'NOT_REQUIRED',
+      isConsentFormAvailable: this.region === 'eea',
+    };
+  }
+
+  private answerForm(): void {
+    this.formsShown += 1;
+    this.status = 'OBTAINED';
+    this.purposeConsents = this.userConsents ? '11111111111' : '00000000000';
+  }
+
+  consentModule(): unknown {
+    const ads = this;
+    const events = ['addListener', 'removeListeners'];
+    return notDoubled('RNGoogleMobileAdsConsentModule', {
+      getConstants: () => ({}),
+      ...Object.fromEntries(events.map((e) => [e, () => {}])),
+      async requestInfoUpdate(options: unknown) {
+        ads.side.record('RNGoogleMobileAdsConsentModule', 'requestInfoUpdate', [options]);
+        await nativeHop();
+        if (ads.updateFails) throw Object.assign(new Error('consent-update-failed: Error making request.'), { code: 'consent-update-failed' });
+        if (ads.region === 'other') ads.status = 'NOT_REQUIRED';
+        else if (ads.status !== 'OBTAINED') ads.status = 'REQUIRED';
+        return ads.info();
+      },
+      async loadAndShowConsentFormIfRequired() {
+        ads.side.record('RNGoogleMobileAdsConsentModule', 'loadAndShowConsentFormIfRequired', []);
+        await nativeHop();
+        if (ads.status === 'REQUIRED') ads.answerForm();
+        return ads.info();
+      },
+      async showPrivacyOptionsForm() {
+        ads.side.record('RNGoogleMobileAdsConsentModule', 'showPrivacyOptionsForm', []);
+        await nativeHop();
+        if (ads.region !== 'eea') {
+          throw Object.assign(new Error('privacy-options-form-error: Privacy options form is not required.'), {
+            code: 'privacy-options-form-error',
+          });
+        }
+        ads.answerForm();
+        return ads.info();
+      },
+      async showForm() {
+        await nativeHop();
+        ads.answerForm();
+        return ads.info();
+      },
+      getConsentInfo: async () => ads.info(),
+      getPurposeConsents: async () => (ads.platform === 'android' ? (ads.purposeConsents ?? '') : ads.purposeConsents),
+      getPurposeLegitimateInterests: async () => (ads.platform === 'android' ? '' : null),
+      getTCString: async () => null,
+      getGdprApplies: async () => ads.region === 'eea' && ads.status === 'OBTAINED',
+      reset: () => {
+        ads.status = 'UNKNOWN';
+        ads.purposeConsents = null;
+      },
+    });
+  }
+
+  mobileAdsModule(): unknown {
+    const ads = this;
+    return notDoubled('RNGoogleMobileAdsModule', {
+      getConstants: () => ({}),
+      addListener: () => {},
+      removeListeners: () => {},
+      async initialize() {
+        ads.side.record('RNGoogleMobileAdsModule', 'initialize', []);
+        ads.initializations += 1;
+        await nativeHop();
+        return [{ name: 'com.google.android.gms.ads.MobileAds', state: 1, description: 'Ready' }];
+      },
+    });
+  }
+
+  interstitialModule(): unknown {
+    const ads = this;
+    return notDoubled('RNGoogleMobileAdsInterstitialModule', {
+      getConstants: () => ({}),
+      addListener: () => {},
+      removeListeners: () => {},
+      interstitialLoad(requestId: number, adUnitId: string, options: Record<string, unknown>) {
+        ads.interstitialLoads.push({ requestId, adUnitId, options });
+      },
+      interstitialDestroy: () => {},
+    });
+  }
+
+  trackingModule(): unknown {
+    const ads = this;
+    const permission = () => {
+      const status = ads.tracking === 'authorized' ? 'granted' : ads.tracking === 'notDetermined' ? 'undetermined' : 'denied';
+      return { status, expires: 'never', granted: status === 'granted', canAskAgain: status !== 'denied' };
+    };
+    if (this.platform === 'android') return { getAdvertisingId: () => '38400000-8cf0-11bd-b23e-10b96e40000d' };
+    return {
+      getAdvertisingId: () =>
+        ads.tracking === 'authorized' ? 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F' : '00000000-0000-0000-0000-000000000000',
+      getPermissionsAsync: async () => permission(),
+      async requestPermissionsAsync() {
+        ads.side.record('ExpoTrackingTransparency', 'requestPermissionsAsync', []);
+        await nativeHop();
+        // The system shows its prompt only while the user has not answered.
+        if (ads.tracking === 'notDetermined') {
+          ads.trackingPrompts += 1;
+          ads.tracking = ads.userAllowsTracking ? 'authorized' : 'denied';
+        }
+        return permission();
+      },
     };
   }
 }
@@ -730,8 +898,10 @@ export class NativeSide {
   readonly firebase = new FirebaseSide(this);
   readonly systemBars: SystemBarsSide;
   readonly faces: FaceSide;
+  readonly ads: AdsSide;
 
   constructor(readonly platform: Platform) {
+    this.ads = new AdsSide(platform, this);
     this.systemBars = new SystemBarsSide(platform);
     this.sandbox = makeSandbox(platform);
     this.camera = new CameraSide(platform, this);
@@ -754,6 +924,7 @@ export class NativeSide {
       ExpoFetchModule: fetchModule(this.platform),
       ExpoSystemUI: this.systemBars.systemUiModule(),
       RNMLKitFaceDetection: this.faces.module(),
+      ExpoTrackingTransparency: this.ads.trackingModule(),
     };
   }
 
@@ -770,6 +941,9 @@ export class NativeSide {
       RNShare: this.share.module(),
       StatusBarManager: this.systemBars.statusBarModule(),
       ...(this.platform === 'ios' ? { LinkingManager: this.share.linkingModule() } : {}),
+      RNGoogleMobileAdsConsentModule: this.ads.consentModule(),
+      RNGoogleMobileAdsModule: this.ads.mobileAdsModule(),
+      RNGoogleMobileAdsInterstitialModule: this.ads.interstitialModule(),
       ...this.firebase.modules(),
       ...(this.platform === 'android'
         ? { PermissionsAndroid: this.android.permissionsModule(), PlatformConstants: { getConstants: () => this.android.constants } }
@@ -786,10 +960,7 @@ export class NativeSide {
 // take no part in these tests: any call says so instead of answering made-up values.
 const kLinkedModules = [
   'RNAppModule',
-  'RNGoogleMobileAdsModule',
   'RNGoogleMobileAdsAppOpenModule',
-  'RNGoogleMobileAdsConsentModule',
-  'RNGoogleMobileAdsInterstitialModule',
   'RNGoogleMobileAdsNativeModule',
   'RNGoogleMobileAdsPoolModule',
   'RNGoogleMobileAdsRewardedModule',

@@ -26,7 +26,7 @@ export function UploadNoticeSheet() {
   const colour = theme.text;
   const accent = theme.dark ? '#8AB4F8' : '#1A56C4';
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => void notice.answer(false)} statusBarTranslucent>
+    <Modal transparent visible animationType="none" onRequestClose={() => void notice.answer(false)} statusBarTranslucent>
       <View style={styles.layer}>
         <View
           accessibilityViewIsModal
