@@ -5,6 +5,8 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   adRequests,
+  closeInterstitial,
+  storedReports,
   gatewayStats,
   openApp,
   screenshot,
@@ -30,6 +32,13 @@ const languages = [
     form: 'Your privacy choices',
     refuse: 'Do not consent',
     agree: 'Consent',
+    report: 'Report',
+    reason: 'Offensive or hateful',
+    comment: 'Comment (optional)',
+    send: 'Send report',
+    sent: 'Thank you. Your report has been sent.',
+    failed: "Couldn't send the report!",
+    retry: 'Send kept report',
   },
   {
     locale: 'ja-JP',
@@ -43,6 +52,13 @@ const languages = [
     form: 'プライバシーの選択',
     refuse: '同意しない',
     agree: '同意する',
+    report: '報告',
+    reason: '不快・差別的',
+    comment: 'コメント(任意)',
+    send: '報告を送信',
+    sent: 'ありがとうございます。報告を送信しました。',
+    failed: '報告を送信できませんでした!',
+    retry: '保存した報告を送信',
   },
 ];
 
@@ -196,4 +212,65 @@ describe('ads consent', () => {
       await app.close();
     }
   });
+});
+
+describe('reporting a portrait', () => {
+  let server;
+  before(async () => {
+    server = await startStandIns();
+  });
+  after(async () => {
+    await server?.close();
+  });
+
+  for (const t of languages) {
+    it(`${t.locale}: a report reaches the stand-in without the photo; a failed one is kept and sent again`, async () => {
+      await setPrivacyStandIns(server, { region: 'other', clear: true, refuseReports: false });
+      const app = await openApp(server, { locale: t.locale });
+      try {
+        const { page } = app;
+        await page.getByRole('button', { name: t.shutter, exact: true }).click();
+        await closeInterstitial(page);
+        await waitForEditIdle(page);
+        await settledPreview(page);
+
+        const sendReport = async (comment) => {
+          await page.getByRole('button', { name: t.report, exact: true }).click();
+          const dialog = page.getByTestId('report-dialog');
+          await dialog.waitFor({ timeout: 5_000 });
+          await dialog.getByRole('radio', { name: t.reason }).click();
+          await dialog.getByLabel(t.comment).fill(comment);
+          await dialog.getByRole('button', { name: t.send, exact: true }).click();
+        };
+
+        const eventsBefore = eventsNamed(await sinkRecords(server), 'report_send').length;
+        await sendReport('first');
+        await page.getByText(t.sent).waitFor({ timeout: 10_000 });
+        let reports = await storedReports(server);
+        assert.equal(reports.length, 1);
+        assert.deepEqual(
+          { ...reports[0], time: 'T', at: 'A' },
+          { style: 'original', model: 'StyleModels.PortraitSmall', reason: 'offensive', comment: 'first', time: 'T', appVersion: '1.0.0', at: 'A' },
+        );
+
+        await setPrivacyStandIns(server, { refuseReports: true });
+        await sendReport('second');
+        await page.getByText(t.failed).waitFor({ timeout: 10_000 });
+        assert.equal((await storedReports(server)).length, 1);
+
+        await setPrivacyStandIns(server, { refuseReports: false });
+        await page.getByRole('button', { name: t.report, exact: true }).click();
+        await page.getByRole('button', { name: t.retry, exact: true }).click();
+        await page.getByText(t.sent).waitFor({ timeout: 10_000 });
+        reports = await storedReports(server);
+        assert.deepEqual(reports.map((r) => r.comment), ['first', 'second']);
+        const records = await waitForSink(server, (r) => eventsNamed(r, 'report_send').length === eventsBefore + 2, {
+          what: 'two report events',
+        });
+        assert.ok(eventsNamed(records, 'report_send').every((r) => r.params.reason === 'offensive'));
+      } finally {
+        await app.close();
+      }
+    });
+  }
 });

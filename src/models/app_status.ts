@@ -5,6 +5,7 @@ import type { AdEventKind, Interstitial } from '../platform/ads';
 import type { RemoteConfigInstance } from '../platform/remote_config';
 import { services } from '../platform/services';
 import { AdsPrivacyModel } from './ads_privacy';
+import { ReportOutbox } from './report';
 import { UploadNotice } from './upload_notice';
 
 export type AppStatusParts = {
@@ -24,6 +25,8 @@ export class AppStatusModel extends ChangeNotifier {
   readonly adsPrivacy: AdsPrivacyModel;
   /** The notice every photo waits for until the user has accepted it once. */
   readonly uploadNotice: UploadNotice;
+  /** Reports of generated portraits, with those waiting for a retry. */
+  readonly reports = new ReportOutbox();
   private readonly _onAdsPrivacy = () => this._followAdsPrivacy();
   private _requestedNonPersonalized: boolean | undefined = undefined;
 

@@ -15,6 +15,7 @@ import { services } from '../../../platform/services';
 import { ErrorDialog } from './error_dialog';
 import { FilterSelector } from './filter_selector';
 import { Preview } from './preview';
+import { ReportButton } from './report';
 import { RevertButton } from './revert';
 import { StrengthControl, StrengthLayers, StrengthScope } from './strength';
 
@@ -98,6 +99,9 @@ export function Body() {
           <View style={styles.revert}>
             <RevertButton />
           </View>
+          <View style={styles.report}>
+            <ReportButton />
+          </View>
         </View>
         <StrengthControl />
       </StrengthScope>
@@ -113,5 +117,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centred: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   revert: { position: 'absolute', right: 10, bottom: 10 },
+  report: { position: 'absolute', left: 10, bottom: 10 },
   selector: { flex: 1, justifyContent: 'center' },
 });
