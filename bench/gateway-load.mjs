@@ -11,7 +11,7 @@
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -20,9 +20,9 @@ import { root, round, sharp, writeResult } from './lib/common.mjs';
 
 const sustainSeconds = Number(process.env.VELMORA_LOAD_SECONDS ?? 40);
 const settleSeconds = Number(process.env.VELMORA_LOAD_SETTLE_S ?? 60);
-/** Which parts run (all by default): single, burst, balanced, simultaneous. */
+/** Which parts run (all by default): single, burst, budget, balanced, simultaneous. */
 const parts = new Set(
-  (process.env.VELMORA_LOAD_PARTS ?? 'single,burst,balanced,simultaneous').split(','),
+  (process.env.VELMORA_LOAD_PARTS ?? 'single,burst,budget,balanced,simultaneous').split(','),
 );
 const key = 'local-dev-key-a';
 const styles = [
@@ -111,6 +111,13 @@ async function runClients({ base, detectBody, first, clients, pairs, until }) {
 }
 
 if (!isMainThread) {
+  // the load's threads yield to the thread that times the health route, so it times the server
+  try {
+    const tid = Number(readlinkSync('/proc/thread-self').split('/').pop());
+    os.setPriority(tid, 10);
+  } catch {
+    // not Linux: left as it is
+  }
   parentPort.postMessage(await runClients(workerData));
   process.exit(0);
 }
@@ -178,6 +185,13 @@ function mainThreadCpuMs(pid) {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / kTick;
 }
 
+/** CPU time of a whole process (every thread), in ms. */
+function processCpuMs(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / kTick;
+}
+
 function quantile(sorted, p) {
   return sorted.length
     ? sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]
@@ -228,6 +242,7 @@ async function sampleHealth(base, stop) {
 async function scenario(name, { base, pids, clients, pairs, seconds }) {
   const tally = { statuses: {}, accepted: [], faults: 0, conversions: 0 };
   const cpuBefore = pids.map(mainThreadCpuMs);
+  const allBefore = pids.map(processCpuMs);
   const t0 = performance.now();
   const until = seconds === undefined ? undefined : Date.now() + seconds * 1000;
   const share = Math.ceil(clients / clientThreads);
@@ -248,6 +263,7 @@ async function scenario(name, { base, pids, clients, pairs, seconds }) {
   const parts = await run;
   const wall = (performance.now() - t0) / 1000;
   const cpu = pids.map((pid, i) => mainThreadCpuMs(pid) - cpuBefore[i]);
+  const all = pids.map((pid, i) => processCpuMs(pid) - allBefore[i]).reduce((a, b) => a + b, 0);
   for (const p of parts) {
     for (const [k, v] of Object.entries(p.statuses))
       tally.statuses[k] = (tally.statuses[k] ?? 0) + v;
@@ -276,6 +292,10 @@ async function scenario(name, { base, pids, clients, pairs, seconds }) {
       msPerPair: tally.conversions
         ? round(cpu.reduce((a, b) => a + b, 0) / tally.conversions)
         : undefined,
+    },
+    process: {
+      cores: round(all / 10 / wall) / 100,
+      msPerPair: tally.conversions ? round(all / tally.conversions) : undefined,
     },
     healthMs: {
       n: h.length,
@@ -360,6 +380,13 @@ if (parts.has('single') || parts.has('burst')) {
         '',
         undefined,
         `main thread ${Math.round(s.mainThread.busyShare[0] * 100)} % of a core`,
+      );
+      check(
+        '  whole server CPU per pair under load (refusals included)',
+        `${s.process.msPerPair} ms`,
+        '',
+        undefined,
+        `${s.process.cores} cores busy; ${round(8000 / s.process.msPerPair)} pairs/s would fit in 8 free cores`,
       );
       check('  faults (5xx but JSON 503s, network errors)', String(s.faults), '0', s.faults === 0);
     }
