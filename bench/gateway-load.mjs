@@ -288,13 +288,13 @@ async function scenario(name, { base, pids, clients, pairs, seconds }) {
     statuses: tally.statuses,
     faults: tally.faults,
     mainThread: {
-      busyShare: cpu.map((ms) => round(ms / 10 / wall) / 100),
+      busyShare: cpu.map((ms) => Math.round(ms / 10 / wall) / 100),
       msPerPair: tally.conversions
         ? round(cpu.reduce((a, b) => a + b, 0) / tally.conversions)
         : undefined,
     },
     process: {
-      cores: round(all / 10 / wall) / 100,
+      cores: Math.round(all / 10 / wall) / 100,
       msPerPair: tally.conversions ? round(all / tally.conversions) : undefined,
     },
     healthMs: {
