@@ -28,6 +28,7 @@ const en = {
   noFace: /^Couldn't find the face!/,
   saveFailed: /^Couldn't save the image!/,
   notAPhoto: /^Couldn't read the photo!/,
+  network: /^Couldn't reach the AI Velmora server!\nPlease check your internet connection/,
 };
 
 /** Requests to the gateway's detection or conversion address, of either model. */
@@ -177,7 +178,7 @@ describe('failures a user is told about', () => {
 
       stop = await routeGateway(page, 'convert', (route) => route.abort('timedout'));
       await style(page, 'Charcoal').click();
-      await dismissError(page, en.unexpected);
+      await dismissError(page, en.network);
       await waitForEditIdle(page);
       await style(page, 'Pop', true).waitFor({ timeout: 5_000 });
       assert.equal(await settledPreview(page), pop);

@@ -204,13 +204,22 @@ export const storedReports = (server) => getJson(server, '/firestore/reports');
 
 /**
  * Opens the app in a fresh browser whose camera films `fixture`, and waits for the capture screen's
- * live preview. `console` collects the page's console lines (the app's diagnostics). `prepare` is
- * given the browser context before the page loads (routes, init scripts). Unless `noticeAnswered` is
- * false, the page starts as on a browser whose user accepted the upload notice before.
+ * live preview (unless `live` is false). `console` collects the page's console lines (the app's
+ * diagnostics). `prepare` is given the browser context before the page loads (routes, init scripts).
+ * Unless `noticeAnswered` is false, the page starts as on a browser whose user accepted the upload
+ * notice before.
  */
 export async function openApp(
   server,
-  { locale = 'en-US', colorScheme = 'light', fixture = 'face-astronaut.png', prepare, viewport, noticeAnswered = true } = {},
+  {
+    locale = 'en-US',
+    colorScheme = 'light',
+    fixture = 'face-astronaut.png',
+    prepare,
+    viewport,
+    noticeAnswered = true,
+    live = true,
+  } = {},
 ) {
   const clip = fakeCameraClip(fixture);
   const { browser, context, page } = await openBrowser({ locale, colorScheme, videoFile: clip.file, viewport });
@@ -220,7 +229,7 @@ export async function openApp(
   if (noticeAnswered) await context.addInitScript(acceptNoticeBefore);
   await prepare?.(context, page);
   await page.goto(server.url);
-  await waitForLivePreview(page);
+  if (live) await waitForLivePreview(page);
   return {
     browser,
     context,

@@ -11,6 +11,8 @@ type Props = {
   duration: number;
   /** A short line under the ring while the work waits on something the user should know of. */
   message?: string;
+  /** Tells the screens' overlays apart in tests. */
+  testID?: string;
 };
 
 const kSize = 160;
@@ -26,7 +28,7 @@ const kCircumference = 2 * Math.PI * kRingRadius;
  * A translucent square with a ring that fills at a fixed pace. It does not measure real progress:
  * the ring only tells the user that the expected time of one conversion is passing.
  */
-export function Progress({ shown, duration, message }: Props) {
+export function Progress({ shown, duration, message, testID = 'progress' }: Props) {
   const a11y = useA11y();
   const [progress, setProgress] = useState(0);
   const value = useRef(0);
@@ -98,7 +100,7 @@ export function Progress({ shown, duration, message }: Props) {
       accessibilityElementsHidden={!shown}
       importantForAccessibility={shown ? 'yes' : 'no-hide-descendants'}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(filled * 100) }}
-      testID="progress"
+      testID={testID}
     >
       <View style={styles.ringArea}>
         <Svg width={kRingArea - 2 * kRingMargin} height={kRingArea - 2 * kRingMargin}>

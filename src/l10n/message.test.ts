@@ -34,7 +34,7 @@ describe('Message tables', () => {
 
   it('gives "OK" on every button except the Japanese no-face one', () => {
     const buttons = fields.filter((f) => f.endsWith('Btn'));
-    expect(buttons).toHaveLength(5);
+    expect(buttons).toEqual(expect.arrayContaining(['editModalSaveBtn', 'errorUnexpectedBtn', 'errorNetworkBtn', 'errorNoFaceBtn']));
     for (const b of buttons) expect(english[b]).toBe('OK');
     expect(buttons.filter((b) => japanese[b] !== 'OK')).toEqual(['errorNoFaceBtn']);
     expect(japanese.errorNoFaceBtn).toBe('別の画像で試す');

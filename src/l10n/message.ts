@@ -31,6 +31,16 @@ export interface MessageTexts {
   readonly toastNotAPhoto: string;
   readonly toastPhotoError: string;
   readonly progressRetrying: string;
+  /** The capture square when camera access is off, on a phone and in a browser. */
+  readonly cameraAccessOff: string;
+  readonly cameraAccessOffBrowser: string;
+  readonly cameraOpenSettings: string;
+  readonly toastCameraDenied: string;
+  readonly errorNetworkTitle: string;
+  readonly errorNetworkDescription: string;
+  readonly errorNetworkBtn: string;
+  /** A browser that cannot share files downloaded the portrait instead. */
+  readonly editModalShareDownloaded: string;
 }
 
 export type LocaleLike = { languageCode?: string | null };
@@ -76,6 +86,15 @@ export class Message {
     toastNotAPhoto: 'Couldn\'t read the photo!\nPlease try another image.',
     toastPhotoError: 'Couldn\'t open the photo!\nPlease check the access permission setting and try again.',
     progressRetrying: 'The painter is busy.\nTrying again…',
+    cameraAccessOff: 'Camera access is off.\nTurn it on in Settings, or choose a photo from the gallery.',
+    cameraAccessOffBrowser:
+      'Camera access is blocked.\nAllow the camera in the site settings beside the address bar and reload, or choose a photo from the gallery.',
+    cameraOpenSettings: 'Open Settings',
+    toastCameraDenied: 'Camera access is off!\nAllow it in the settings, or choose a photo from the gallery.',
+    errorNetworkTitle: 'No connection',
+    errorNetworkDescription: 'Couldn\'t reach the AI Velmora server!\nPlease check your internet connection and try again.',
+    errorNetworkBtn: 'OK',
+    editModalShareDownloaded: 'This browser can\'t share pictures.\nThe portrait was downloaded: post it from your downloads.',
     });
   }
 
@@ -110,6 +129,15 @@ export class Message {
     toastNotAPhoto: '写真を読み込めませんでした。 \n別の画像でもう一度お試しください。',
     toastPhotoError: '写真を開けませんでした。 \nスマホの設定画面から写真へのアクセスを許可してください。',
     progressRetrying: 'ただいま混み合っています。\n自動で再試行しています…',
+    cameraAccessOff: 'カメラへのアクセスがオフになっています。\n設定でオンにするか、ギャラリーから写真を選んでください。',
+    cameraAccessOffBrowser:
+      'カメラへのアクセスがブロックされています。\nアドレスバー横のサイト設定でカメラを許可して再読み込みするか、ギャラリーから写真を選んでください。',
+    cameraOpenSettings: '設定を開く',
+    toastCameraDenied: 'カメラへのアクセスがオフです。\n設定で許可するか、ギャラリーから写真を選んでください。',
+    errorNetworkTitle: '接続できません',
+    errorNetworkDescription: 'AIヴェルモラのサーバーに接続できませんでした。\nインターネット接続を確認して、もう一度お試しください。',
+    errorNetworkBtn: 'OK',
+    editModalShareDownloaded: 'このブラウザーでは画像をシェアできません。\n肖像画をダウンロードしたので、そこから投稿してください。',
     });
   }
 

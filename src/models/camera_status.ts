@@ -21,6 +21,20 @@ export class NoCameraFound extends FieldlessException {
   }
 }
 
+/** The user has not allowed the app to use the camera; waiting does not help, their settings do. */
+export class CameraAccessDenied extends FieldlessException {
+  constructor() {
+    super('CameraAccessDenied', 'camera access is turned off for the app');
+  }
+}
+
+/** Whether a camera start failed because the user or the system refused access. */
+export function isAccessRefusal(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  // The browser's getUserMedia names a refusal so; phones refuse at the permission request instead.
+  return name === 'NotAllowedError' || name === 'SecurityError';
+}
+
 /** A capture was asked for while the camera is still taking the previous picture. */
 export class CameraIsBusy extends FieldlessException {
   constructor() {

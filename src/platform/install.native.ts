@@ -13,6 +13,7 @@ import {
   nativeRemoteConfig,
 } from './native/firebase';
 import {
+  nativeAppSettings,
   nativeFiles,
   nativeGallery,
   nativeIds,
@@ -44,5 +45,6 @@ export function createPlatformServices(): Services {
     orientation: nativeOrientation,
     ids: nativeIds,
     faceDetector: nativeFaceDetector,
+    appSettings: nativeAppSettings,
   };
 }

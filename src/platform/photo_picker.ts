@@ -2,7 +2,12 @@ import { decodeImage, encodeJpeg, orient, readExifOrientation, resize } from '..
 import { UndecodableImage } from '../core/failures';
 import type { Files } from './files';
 
-export type PickOptions = { maxWidth: number; maxHeight: number };
+export type PickOptions = {
+  maxWidth: number;
+  maxHeight: number;
+  /** The user has chosen a photo and its preparation begins (a large one takes seconds). */
+  onChosen?: () => void;
+};
 
 export interface PhotoPicker {
   /** The path of a file with the chosen photo, fitted within the given size, or null when cancelled. */

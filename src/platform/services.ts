@@ -13,7 +13,7 @@ import type { PhotoPicker } from './photo_picker';
 import type { Privacy } from './privacy';
 import type { RemoteConfig } from './remote_config';
 import type { Review, Share } from './share';
-import type { BackButton, Ids, Orientation, PageLanguage, SystemBars } from './system';
+import type { AppSettings, BackButton, Ids, Orientation, PageLanguage, SystemBars } from './system';
 import type { ToastStore } from './toast';
 
 export type Services = {
@@ -43,6 +43,8 @@ export type Services = {
   backButton?: BackButton;
   /** Only where the interface is a page that declares its language (browsers). */
   pageLanguage?: PageLanguage;
+  /** Only where the system has a settings page for the app (phones). */
+  appSettings?: AppSettings;
 };
 
 let current: Services | null = null;

@@ -5,9 +5,12 @@ export type InstagramStory = {
   attributionUrl: string;
 };
 
+/** Where a browser that cannot share files puts the picture instead; phones always share. */
+export type ShareOutcome = 'downloaded';
+
 export interface Share {
-  shareInstagramStory(story: InstagramStory): Promise<void>;
-  openShareSheet(options: { path: string; message: string }): Promise<void>;
+  shareInstagramStory(story: InstagramStory): Promise<ShareOutcome | void>;
+  openShareSheet(options: { path: string; message: string }): Promise<ShareOutcome | void>;
 }
 
 export interface Review {

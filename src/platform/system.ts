@@ -42,6 +42,11 @@ export interface PageLanguage {
   set(languageCode: string): void;
 }
 
+/** The system's settings page of this app, where the user turns its permissions on (phones). */
+export interface AppSettings {
+  open(): Promise<void>;
+}
+
 export interface Ids {
   /** A random version-4 UUID in canonical lower-case form. */
   uuidV4(): string;

@@ -11,7 +11,7 @@ import type { DocumentSnapshot, Firestore } from '../firestore';
 import type { GallerySaver } from '../gallery';
 import type { Messaging, PermissionOptions, PushMessage } from '../messaging';
 import type { PermissionStatus, Permissions } from '../permissions';
-import type { PhotoPicker } from '../photo_picker';
+import type { PhotoPicker, PickOptions } from '../photo_picker';
 import type { RemoteConfig, RemoteConfigInstance } from '../remote_config';
 import type { Services } from '../services';
 import type { InstagramStory, Review, Share } from '../share';
@@ -275,10 +275,14 @@ export class FakePhotoPicker implements PhotoPicker {
   requests: { maxWidth: number; maxHeight: number }[] = [];
   answer: Script<string | null> = { value: null };
   constructor(private log: CallLog) {}
-  pickImage(options: { maxWidth: number; maxHeight: number }) {
+  pickImage(options: PickOptions) {
     this.log.push('photoPicker.pickImage');
-    this.requests.push(options);
-    return play(this.answer);
+    this.requests.push({ maxWidth: options.maxWidth, maxHeight: options.maxHeight });
+    // As the real pickers: the caller hears of a chosen photo before its preparation ends.
+    return play(this.answer).then((picked) => {
+      if (picked !== null) options.onChosen?.();
+      return picked;
+    });
   }
 }
 
@@ -412,6 +416,11 @@ export function createFakeServices(documentsDir: string) {
     },
     ids: { uuidV4: () => randomUUID() },
     faceDetector,
+    appSettings: {
+      open: async () => {
+        calls.push('appSettings.open');
+      },
+    },
   };
   return {
     services,

@@ -223,6 +223,7 @@ export const nativePhotoPicker: PhotoPicker = {
     });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
+    options.onChosen?.();
     const bytes = await nativeFiles.readBytes(stripScheme(asset.uri));
     return storePickedPhoto(bytes, options, nativeFiles, nativeIds.uuidV4() + '.jpg', { refuseUnreadable: true });
   },

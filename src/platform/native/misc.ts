@@ -13,7 +13,7 @@ import { settings } from '../../core/settings';
 import type { Files } from '../files';
 import type { GallerySaver } from '../gallery';
 import type { Review, Share } from '../share';
-import type { Ids, Orientation, SystemBars } from '../system';
+import type { AppSettings, Ids, Orientation, SystemBars } from '../system';
 
 /** Our own folder inside the platform's cache folder, apart from what the libraries keep there. */
 const kAppCacheFolder = 'velmora';
@@ -152,6 +152,11 @@ export const nativeSystemBars: SystemBars = {
 
 export const nativeOrientation: Orientation = {
   lockPortrait: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT),
+};
+
+export const nativeAppSettings: AppSettings = {
+  // iOS opens the app's page in Settings; Android its application details screen.
+  open: () => Linking.openSettings(),
 };
 
 export const nativeIds: Ids = { uuidV4: () => randomUUID().toLowerCase() };

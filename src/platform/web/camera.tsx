@@ -167,6 +167,7 @@ export const webPhotoPicker: PhotoPicker = {
     }
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
+    options.onChosen?.();
     let bytes: Uint8Array;
     try {
       const blob = asset.file ?? (await (await fetch(asset.uri)).blob());

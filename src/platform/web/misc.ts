@@ -46,7 +46,7 @@ export const webGallery: GallerySaver = {
  */
 export const webShare: Share = {
   async shareInstagramStory(story) {
-    await webShare.openShareSheet({ path: story.stickerPath, message: '' });
+    return webShare.openShareSheet({ path: story.stickerPath, message: '' });
   },
   async openShareSheet({ path, message }) {
     const bytes = await webFiles.readBytes(path);
@@ -62,6 +62,7 @@ export const webShare: Share = {
       return;
     }
     await downloadPng(path, `velmora-${Date.now()}.png`);
+    return 'downloaded';
   },
 };
 

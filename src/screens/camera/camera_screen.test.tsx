@@ -101,6 +101,44 @@ describe('the capture screen', () => {
     expect(pushed).toEqual([]);
   });
 
+  it.each(['en', 'ja'] as const)(
+    'with camera access off says so, offers the settings page and tells the shutter why (%s)',
+    async (language) => {
+      const texts = Message.of({ languageCode: language });
+      fake.permissions.camera = { value: 'denied' };
+      show(language);
+      await waitFor(() => expect(screen.getByText(texts.cameraAccessOff)).toBeTruthy());
+      expect(screen.queryByText(texts.cameraNoCamera)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: texts.cameraOpenSettings }));
+      await waitFor(() => expect(fake.calls).toContain('appSettings.open'));
+      fireEvent.press(screen.getByLabelText(language === 'ja' ? '写真を撮る' : 'Take a picture'));
+      await waitFor(() => expect(fake.toasts).toEqual([texts.toastCameraDenied]));
+      expect(fake.analytics.events.at(-1)?.params.description).toBe('CameraAccessDenied');
+      expect(fake.crashlytics.records).toEqual([]);
+      expect(pushed).toEqual([]);
+    },
+  );
+
+  it('shows its progress from the moment a photo is chosen until the edit screen opens', async () => {
+    const file = path.join(fake.tempDir('picked'), 'p.jpg');
+    fs.writeFileSync(file, encodeJpeg(solidImage(40, 30), 90));
+    let prepared: (path: string) => void = () => {};
+    fake.photoPicker.pickImage = (options) =>
+      new Promise((resolve) => {
+        options.onChosen?.();
+        prepared = resolve;
+      });
+    show();
+    await cameraRunning();
+    expect(screen.queryByTestId('capture-progress')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Choose a photo from the gallery'));
+    await waitFor(() => expect(screen.getByTestId('capture-progress')).toBeTruthy());
+    expect(screen.getByLabelText('Take a picture')).toBeDisabled();
+    expect(pushed).toEqual([]);
+    await act(async () => prepared(file));
+    await waitFor(() => expect(pushed).toEqual(['edit (unnamed)']));
+  });
+
   it('a picked photo opens the edit screen on its unnamed route', async () => {
     const file = path.join(fake.tempDir('picked'), 'p.jpg');
     fs.writeFileSync(file, encodeJpeg(solidImage(40, 30), 90));

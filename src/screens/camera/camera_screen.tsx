@@ -13,7 +13,7 @@ export function CameraScreen() {
   const theme = useAppTheme();
   return (
     <ModelProvider model={CameraStatusModel} create={() => new CameraStatusModel()}>
-      <View style={{ flex: 1, backgroundColor: theme.background }}>
+      <View style={{ flex: 1, backgroundColor: theme.background }} testID="camera-screen">
         <CameraAppBar />
         <Body />
         <UploadNoticeSheet />

@@ -7,6 +7,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, V
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConsentedBanner } from '../../../components/consented_banner';
+import { Progress } from '../../../components/proggress';
 import { AdmobSetting } from '../../../constants';
 import { useA11y } from '../../../l10n/a11y';
 import { useL10n } from '../../../l10n/l10n';
@@ -23,6 +24,8 @@ import { GalleryButton } from './gallery_button';
 const shutterButton = require('../../../../assets/images/shutter_button.svg');
 
 export const kFadeMs = 200;
+/** The pace of the ring while a capture or a picked photo is prepared: a large photo takes seconds. */
+const kPickProgressMs = 6000;
 
 /** The capture screen below its app bar: banner, camera square and the row of controls. */
 export function Body() {
@@ -59,6 +62,7 @@ export function Body() {
   const running = logic.isCameraInitialized;
   const { Banner } = services().ads;
   const { Preview } = services().camera;
+  const settingsPage = services().appSettings;
   const previewHeight = controller ? width / controller.aspectRatio : width;
   const controlColor = theme.dark ? '#FFFFFF' : '#000000DE';
 
@@ -80,10 +84,28 @@ export function Body() {
           ) : (
             <View style={styles.centred}>
               <MaterialIcons name="no-photography" size={48} color="rgba(255,255,255,0.54)" style={styles.placeholderIcon} />
-              <Text style={styles.placeholderText}>{message.cameraNoCamera}</Text>
+              <Text style={styles.placeholderText}>
+                {!logic.accessDenied
+                  ? message.cameraNoCamera
+                  : settingsPage
+                    ? message.cameraAccessOff
+                    : message.cameraAccessOffBrowser}
+              </Text>
+              {logic.accessDenied && settingsPage ? (
+                <Pressable
+                  accessibilityRole="button"
+                  style={styles.settingsButton}
+                  onPress={() => void settingsPage.open().catch((error: unknown) => console.log('settings: ' + String(error)))}
+                >
+                  <Text style={styles.settingsText}>{message.cameraOpenSettings}</Text>
+                </Pressable>
+              ) : null}
             </View>
           )}
         </Animated.View>
+        <View style={styles.centred} pointerEvents="none">
+          <Progress shown={processing} duration={kPickProgressMs} testID="capture-progress" />
+        </View>
       </View>
       <View style={styles.controls}>
         <GalleryButton color={controlColor} />
@@ -132,7 +154,9 @@ const styles = StyleSheet.create({
   cameraArea: { flex: 1 },
   centred: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   placeholderIcon: { marginVertical: 8 },
-  placeholderText: { color: '#FFFFFF', fontSize: 16 },
+  placeholderText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', marginHorizontal: 24 },
+  settingsButton: { marginTop: 16, paddingHorizontal: 20, height: 44, borderRadius: 22, backgroundColor: '#FFFFFF', justifyContent: 'center' },
+  settingsText: { color: '#000000', fontSize: 16, fontWeight: '500' },
   controls: {
     flex: 1,
     flexDirection: 'row',

@@ -223,6 +223,16 @@ describe('the lifecycle rule', () => {
     expect(live()).toEqual(['back0']);
   });
 
+  it('a start the browser refuses for lack of permission is told as camera access off, not recorded as a crash', async () => {
+    fake.camera.initializeScript = () => ({ error: new DOMException('Permission denied', 'NotAllowedError') });
+    await running([back], () => waitFor(() => expect(fake.toasts).toEqual([en.toastCameraDenied])));
+    expect(logic.accessDenied).toBe(true);
+    expect(fake.crashlytics.records).toEqual([]);
+    await logic.onTakePictureButtonPressed();
+    logic.onToggleCameraDirection();
+    expect(fake.toasts).toEqual(Array(3).fill(en.toastCameraDenied));
+  });
+
   it('retries a failed start each time the app comes back', async () => {
     fake.camera.initializeScript = () => ({ error: new Error('permission refused') });
     await running([back], () => waitFor(() => expect(fake.toasts).toHaveLength(1)));

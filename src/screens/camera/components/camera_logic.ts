@@ -8,9 +8,11 @@ import type { Message } from '../../../l10n/message';
 import { mark } from '../../../core/marks';
 import type { AppStatusModel } from '../../../models/app_status';
 import {
+  CameraAccessDenied,
   CameraException,
   CameraIsBusy,
   type CameraStatusModel,
+  isAccessRefusal,
   NoCameraFound,
 } from '../../../models/camera_status';
 import type { CameraController, CameraDescription } from '../../../platform/camera';
@@ -56,6 +58,8 @@ export class CameraLogic {
   controller: CameraController | undefined = undefined;
   cameras: CameraDescription[] = [];
   selectedCameraIndex = 0;
+  /** The user turned camera access off: the screen says so and how to turn it on. */
+  accessDenied = false;
 
   private readonly appStatus: AppStatusModel;
   private readonly cameraStatus: CameraStatusModel;
@@ -94,6 +98,10 @@ export class CameraLogic {
       .then(
         (status) => {
           console.log('permission PermissionStatus.' + status);
+          if (status === 'denied') {
+            this.accessDenied = true;
+            this.rebuildIfShown();
+          }
           if (status === 'denied' || !this.mounted) return;
           void this._initCamera();
         },
@@ -137,7 +145,7 @@ export class CameraLogic {
 
   onToggleCameraDirection(): void {
     if (!this.isCameraInitialized || this.cameras.length === 0) {
-      this._showException(new NoCameraFound());
+      this._showException(this.accessDenied ? new CameraAccessDenied() : new NoCameraFound());
       return;
     }
     this.selectedCameraIndex = (this.selectedCameraIndex + 1) % this.cameras.length;
@@ -180,7 +188,7 @@ export class CameraLogic {
       Events.takePhoto();
       this.openEdit();
     } catch (error) {
-      if (error instanceof NoCameraFound || error instanceof CameraIsBusy) {
+      if (error instanceof NoCameraFound || error instanceof CameraIsBusy || error instanceof CameraAccessDenied) {
         this._showException(error);
         reportFailure(error, { crashlytics: false });
       } else if (isProgramError(error)) {
@@ -196,6 +204,7 @@ export class CameraLogic {
 
   async takePicture(): Promise<string> {
     const controller = this.controller;
+    if (this.accessDenied && !controller?.isInitialized) throw new CameraAccessDenied();
     if (!controller || !controller.isInitialized) throw new NoCameraFound();
     if (controller.isTakingPicture) throw new CameraIsBusy();
     const files = services().files;
@@ -255,6 +264,13 @@ export class CameraLogic {
   }
 
   private reportStartFailure(error: unknown): void {
+    if (isAccessRefusal(error)) {
+      // The user's own choice, told on the screen; no fault to record.
+      this.accessDenied = true;
+      reportFailure(error, { crashlytics: false });
+      this._showException(new CameraAccessDenied());
+      return;
+    }
     reportFailure(error, { crashlytics: true, reason: CrashReasons.cameraStart, crashlyticsFirst: true });
     this._showException(error);
   }

@@ -33,7 +33,12 @@ export type GalleryFlow = {
 export async function pickFromGallery({ appStatus, cameraStatus, openEdit, message }: GalleryFlow): Promise<void> {
   Events.openGallery();
   try {
-    const picked = await services().photoPicker.pickImage({ maxWidth: kPickMaxSize, maxHeight: kPickMaxSize });
+    const picked = await services().photoPicker.pickImage({
+      maxWidth: kPickMaxSize,
+      maxHeight: kPickMaxSize,
+      // The screen shows its progress from the moment the user has chosen, while the photo is prepared.
+      onChosen: () => cameraStatus.updateIsProcessing(true),
+    });
     cameraStatus.updateIsProcessing(true);
     if (picked !== null) {
       Events.openImage();

@@ -1,5 +1,5 @@
 import type { Message, MessageTexts } from '../../../l10n/message';
-import { CameraIsBusy, NoCameraFound, UndecodableImage } from '../../../models/camera_status';
+import { CameraAccessDenied, CameraIsBusy, NoCameraFound, UndecodableImage } from '../../../models/camera_status';
 import { services } from '../../../platform/services';
 
 /**
@@ -19,6 +19,7 @@ type ToastRow = readonly [abstract new (...args: never[]) => unknown, keyof Mess
 const kToasts: Record<ToastPlace, { rows: readonly ToastRow[]; otherwise: keyof MessageTexts }> = {
   camera: {
     rows: [
+      [CameraAccessDenied, 'toastCameraDenied'],
       [NoCameraFound, 'toastNoCamera'],
       [CameraIsBusy, 'toastCameraBusy'],
     ],

@@ -3,6 +3,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConsentedBanner } from '../../../components/consented_banner';
+import { Preload } from '../../../components/preload';
 import { Progress } from '../../../components/proggress';
 import { AdmobSetting, kAdDelay } from '../../../constants';
 import { CrashReasons, reportFailure } from '../../../events';
@@ -12,12 +13,15 @@ import { AppStatusModel } from '../../../models/app_status';
 import { EditStatusModel } from '../../../models/edit_status';
 import type { Filter } from '../../../models/filter';
 import { services } from '../../../platform/services';
-import { ErrorDialog } from './error_dialog';
+import { ErrorDialog, kErrorPicture } from './error_dialog';
 import { FilterSelector } from './filter_selector';
 import { Preview } from './preview';
 import { ReportButton } from './report';
 import { RevertButton } from './revert';
+import { kSavePicture } from './save_image';
 import { StrengthControl, StrengthLayers, StrengthScope } from './strength';
+
+const kDialogPictures = [kErrorPicture, kSavePicture];
 
 /** True for a window that is short for its width; the preview is then made flatter. */
 export function isOverflow(window: { width: number; height: number }): boolean {
@@ -109,6 +113,7 @@ export function Body() {
         <FilterSelector thumbnailAspectRatio={1.414} thumbnailsPerScreen={6} onTap={onFilterTap} />
       </View>
       <ErrorDialog />
+      <Preload sources={kDialogPictures} />
     </SafeAreaView>
   );
 }

@@ -8,14 +8,14 @@ import { useDialogs, type DialogHandle } from '../../../components/dialog';
 import { useL10n } from '../../../l10n/l10n';
 import type { Message } from '../../../l10n/message';
 import { useRead } from '../../../libs/provider';
-import { NoFaceException, TooManyRequestsException } from '../../../models/api_convert';
+import { ClientException, NoFaceException, TooManyRequestsException } from '../../../models/api_convert';
 import { EditStatusModel, FailedToSaveImage } from '../../../models/edit_status';
 import type { RouteParams } from '../../../routes';
 
 // A red deep enough that white text at body size reads on it at 4.5:1.
 export const kErrorRed = '#CF3F30';
 
-const picture = require('../../../../assets/images/dogeza_businessman.png');
+export const kErrorPicture = require('../../../../assets/images/dogeza_businessman.png');
 
 export type ErrorTexts = { title: string; description: string; button: string; backToFirstRoute: boolean };
 
@@ -28,6 +28,8 @@ const kErrorRows = new Map<unknown, ErrorRow>([
     TooManyRequestsException,
     { title: 'errorTooManyRequestsTitle', description: 'errorTooManyRequestsDescription', button: 'errorTooManyRequestsBtn', backToFirstRoute: false },
   ],
+  // Offline, refused or not found: the one failure the user can do something about, so it says so.
+  [ClientException, { title: 'errorNetworkTitle', description: 'errorNetworkDescription', button: 'errorNetworkBtn', backToFirstRoute: false }],
   [
     FailedToSaveImage,
     { title: 'errorFailedToSaveImageTitle', description: 'errorFailedToSaveImageDescription', button: 'errorFailedToSaveImageBtn', backToFirstRoute: false },
@@ -93,7 +95,7 @@ export function showErrorDialog(
     testID: 'error-dialog',
     render: (close) => (
       <View style={styles.column}>
-        <Image source={picture} style={styles.picture} contentFit="contain" accessibilityIgnoresInvertColors accessibilityLabel="" />
+        <Image source={kErrorPicture} style={styles.picture} contentFit="contain" accessibilityIgnoresInvertColors accessibilityLabel="" />
         <Text style={styles.title}>{texts.title}</Text>
         <Text style={styles.description}>{texts.description}</Text>
         <Pressable

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
+import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDialogs } from '../../../components/dialog';
@@ -11,10 +12,11 @@ import { useRead, useWatch } from '../../../libs/provider';
 import { EditStatusModel } from '../../../models/edit_status';
 import { StrengthModel } from '../../../models/strength';
 import { services } from '../../../platform/services';
+import type { ShareOutcome } from '../../../platform/share';
 import { settings } from '../../../core/settings';
 import { useAppTheme } from '../../../theme';
 
-const cracker = require('../../../../assets/images/cracker.png');
+export const kSavePicture = require('../../../../assets/images/cracker.png');
 const instagramIcon = require('../../../../assets/icons/instagram.svg');
 const facebookIcon = require('../../../../assets/icons/facebook.svg');
 
@@ -41,9 +43,18 @@ export async function _requestReview(): Promise<boolean> {
  * Shares the artwork of the current style, whatever the preview shows, or `artwork` when the save
  * made a file of its own (the artwork at the chosen strength). The dialog stays open.
  */
-export function _onPressShareButton(model: EditStatusModel, mediaType: MediaType, artwork?: string): void {
+export function _onPressShareButton(
+  model: EditStatusModel,
+  mediaType: MediaType,
+  artwork?: string,
+  /** Told when the platform downloaded the picture for the user to post, instead of sharing it. */
+  onDownloaded?: () => void,
+): void {
   const share = services().share;
   const failed = (error: unknown) => console.log('share: ' + String(error));
+  const done = (outcome: ShareOutcome | void) => {
+    if (outcome === 'downloaded') onDownloaded?.();
+  };
   if (mediaType === MediaType.Instagram) {
     const sticker =
       artwork ??
@@ -58,11 +69,11 @@ export function _onPressShareButton(model: EditStatusModel, mediaType: MediaType
           backgroundBottomColor: '#000000',
           attributionUrl: settings.instagramAttributionUrl,
         })
-        .catch(failed);
+        .then(done, failed);
     }
   } else {
     const path = artwork ?? model.distImage;
-    if (path) share.openShareSheet({ path, message: '' }).catch(failed);
+    if (path) share.openShareSheet({ path, message: '' }).then(done, failed);
   }
   Events.share(mediaTypeText(mediaType));
 }
@@ -108,8 +119,9 @@ export function SaveImageButton({ label }: { label: string }) {
             facebook: message.editModalShareFacebook,
             other: message.editModalShareOther,
           }}
+          downloadedText={message.editModalShareDownloaded}
           a11y={a11y}
-          onShare={(type) => _onPressShareButton(readModel, type, exported)}
+          onShare={(type, onDownloaded) => _onPressShareButton(readModel, type, exported, onDownloaded)}
           onPressed={() => {
             dialog.close();
             void _requestReview().catch((error: unknown) => console.log('review: ' + String(error)));
@@ -145,8 +157,10 @@ type ContentProps = {
   shareIconColor: string;
   /** The share buttons' captions, from the message table. */
   captions: { instagram: string; facebook: string; other: string };
+  /** Said under the share buttons once one of them downloaded the picture instead of sharing it. */
+  downloadedText: string;
   a11y: A11yLabels;
-  onShare: (type: MediaType) => void;
+  onShare: (type: MediaType, onDownloaded: () => void) => void;
   onPressed: () => void;
 };
 
@@ -155,9 +169,11 @@ const withAlpha220 = (color: string) => (color.length === 7 ? color + 'DC' : col
 
 function SaveDialogContent(props: ContentProps) {
   const { textColor } = props;
+  const [downloaded, setDownloaded] = useState(false);
+  const onShare = (type: MediaType) => props.onShare(type, () => setDownloaded(true));
   return (
     <View style={styles.column}>
-      <Image source={cracker} style={styles.cracker} contentFit="contain" accessibilityIgnoresInvertColors accessibilityLabel="" />
+      <Image source={kSavePicture} style={styles.cracker} contentFit="contain" accessibilityIgnoresInvertColors accessibilityLabel="" />
       <Text style={[styles.title, { color: textColor }]}>{props.title}</Text>
       <Text style={[styles.description, { color: withAlpha220(textColor) }]}>{props.description}</Text>
       <View style={styles.shareRow}>
@@ -165,24 +181,29 @@ function SaveDialogContent(props: ContentProps) {
           caption={props.captions.instagram}
           label={props.a11y.shareInstagram}
           textColor={textColor}
-          onPress={() => props.onShare(MediaType.Instagram)}
+          onPress={() => onShare(MediaType.Instagram)}
           icon={<Image source={instagramIcon} style={styles.icon} contentFit="contain" accessibilityLabel="" />}
         />
         <ShareButton
           caption={props.captions.facebook}
           label={props.a11y.shareFacebook}
           textColor={textColor}
-          onPress={() => props.onShare(MediaType.Facebook)}
+          onPress={() => onShare(MediaType.Facebook)}
           icon={<Image source={facebookIcon} style={styles.icon} contentFit="contain" accessibilityLabel="" />}
         />
         <ShareButton
           caption={props.captions.other}
           label={props.a11y.shareOther}
           textColor={textColor}
-          onPress={() => props.onShare(MediaType.API)}
+          onPress={() => onShare(MediaType.API)}
           icon={<MaterialIcons name={Platform.OS === 'ios' ? 'ios-share' : 'share'} size={46} color={props.shareIconColor} />}
         />
       </View>
+      {downloaded ? (
+        <Text accessibilityLiveRegion="polite" role="status" style={[styles.note, { color: textColor }]} testID="share-downloaded">
+          {props.downloadedText}
+        </Text>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={props.buttonText}
@@ -222,6 +243,7 @@ const styles = StyleSheet.create({
   iconArea: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 48, height: 48 },
   caption: { fontSize: 14, fontWeight: '500', textAlign: 'center', marginTop: 4 },
+  note: { fontSize: 14, textAlign: 'center', marginTop: 12 },
   button: { alignSelf: 'stretch', marginTop: 20, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 16, fontWeight: '500' },
 });
