@@ -65,8 +65,8 @@ function inPage(page, method, name, ...args) {
       const input = window.__inputs[name];
       const started = performance.now();
       const out =
-        method === 'fittedPngBase64'
-          ? await window.browserPhotoCodec.fittedPngBase64(input, () => ({ width: args[0], height: args[1] }))
+        method === 'fittedBase64'
+          ? await window.browserPhotoCodec.fittedBase64(input, () => ({ width: args[0], height: args[1] }), 'png')
           : await window.browserPhotoCodec.squareJpeg(input, ...args);
       const ms = performance.now() - started;
       if (typeof out === 'string') return { ms, b64: out };
@@ -96,7 +96,7 @@ try {
 
       const preparation = await refs.interleaved(
         {
-          browser: () => inPage(page, 'fittedPngBase64', 'photo', 1024, 768),
+          browser: () => inPage(page, 'fittedBase64', 'photo', 1024, 768),
           sharp: () => refs.sharpPreparation(photo),
           sharpLight: () => refs.sharpPreparationLight(photo),
           jimp: () => refs.jimpPreparation(photo),
@@ -121,7 +121,7 @@ try {
       result.capture = square.timings;
 
       const { targetWidth, targetHeight } = refs.kStripes;
-      const stripesOut = await inPage(page, 'fittedPngBase64', 'stripes', targetWidth, targetHeight);
+      const stripesOut = await inPage(page, 'fittedBase64', 'stripes', targetWidth, targetHeight);
       result.stripes = { app: await refs.luminanceSpread(Buffer.from(stripesOut.b64, 'base64')) };
     } finally {
       await context.close();

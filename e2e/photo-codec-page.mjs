@@ -19,26 +19,35 @@ export async function loadPhotoCodec(page) {
   await page.waitForFunction(() => typeof window.browserPhotoCodec === 'object');
 }
 
-/** Runs one of the face's methods in the page on bytes from Node; gives bytes (or base64 text) back. */
+/**
+ * Runs one of the face's methods in the page on bytes from Node (for `blendPng`, the face's bytes and
+ * then the artwork's); gives bytes (or base64 text) back.
+ */
 export async function runInPage(page, method, bytes, ...args) {
+  const more = method === 'blendPng' ? [Buffer.from(args.shift()).toString('base64')] : [];
   return page.evaluate(
-    async ({ method, b64, args }) => {
-      const input = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    async ({ method, b64, more, args }) => {
+      const bytesOf = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+      const input = bytesOf(b64);
       const fitSizes = [];
-      if (method === 'fittedPngBase64') {
-        const fit = args[0];
-        const text = await window.browserPhotoCodec.fittedPngBase64(input, (w, h) => {
-          fitSizes.push([w, h]);
-          return fit && { width: fit[0], height: fit[1] };
-        });
+      if (method === 'fittedBase64') {
+        const [fit, format = 'png'] = args;
+        const text = await window.browserPhotoCodec.fittedBase64(
+          input,
+          (w, h) => {
+            fitSizes.push([w, h]);
+            return fit && { width: fit[0], height: fit[1] };
+          },
+          format,
+        );
         return { text, fitSizes };
       }
-      const out = await window.browserPhotoCodec[method](input, ...args);
+      const out = await window.browserPhotoCodec[method](input, ...more.map(bytesOf), ...args);
       if (!out) return { text: null };
       let binary = '';
       for (let i = 0; i < out.length; i += 8192) binary += String.fromCharCode(...out.subarray(i, i + 8192));
-      return { text: btoa(binary) };
+      return { text: btoa(binary), same: out === input };
     },
-    { method, b64: Buffer.from(bytes).toString('base64'), args },
+    { method, b64: Buffer.from(bytes).toString('base64'), more, args },
   );
 }

@@ -86,21 +86,72 @@ describe("the browser's face of the photo codec", () => {
   for (const c of cases.fits) {
     it(`a ${c.width}×${c.height} photo tagged ${c.orientation}, fitted to ${JSON.stringify(c.fit)}`, async () => {
       const photo = await storedPhoto(c.width, c.height, c.orientation);
-      const { text, fitSizes } = await runInPage(page, 'fittedPngBase64', photo, c.fit);
       const upright = c.orientation >= 5 ? [c.height, c.width] : [c.width, c.height];
-      assert.deepEqual(fitSizes, [upright]);
-      const png = Buffer.from(text, 'base64');
-      assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
-      assert.deepEqual(await corners(png), { size: c.fit ?? upright, corners: cases.upright });
+      for (const [format, magic] of [['png', [0x89, 0x50]], ['jpeg', [0xff, 0xd8]]]) {
+        const { text, fitSizes } = await runInPage(page, 'fittedBase64', photo, c.fit, format);
+        assert.deepEqual(fitSizes, [upright]);
+        const sent = Buffer.from(text, 'base64');
+        assert.deepEqual([sent[0], sent[1]], magic, format);
+        assert.deepEqual(await corners(sent), { size: c.fit ?? upright, corners: cases.upright }, format);
+      }
     });
   }
+
+  it('a picked photo is fitted upright as a JPEG, or kept as it is when it already fits upright', async () => {
+    const turned = await storedPhoto(400, 300, 6);
+    const { text, same } = await runInPage(page, 'fitWithin', turned, { maxWidth: 128, maxHeight: 128 });
+    assert.equal(same, false);
+    const fitted = Buffer.from(text, 'base64');
+    assert.deepEqual([fitted[0], fitted[1]], [0xff, 0xd8]);
+    assert.deepEqual(await corners(fitted), { size: [96, 128], corners: cases.upright });
+    const upright = await storedPhoto(120, 90, 1);
+    assert.equal((await runInPage(page, 'fitWithin', upright, { maxWidth: 128, maxHeight: 128 })).same, true);
+    // a turned photo that fits is still turned
+    const small = await runInPage(page, 'fitWithin', await storedPhoto(120, 90, 8), { maxWidth: 128, maxHeight: 128 });
+    assert.deepEqual(await corners(Buffer.from(small.text, 'base64')), { size: [90, 120], corners: cases.upright });
+  });
+
+  it('an answer that is no PNG is stored as a PNG of the same picture; a sound PNG as it is', async () => {
+    const picture = await quadrants(64, 48);
+    for (const [name, bytes] of [
+      ['JPEG', await sharp(picture).jpeg({ quality: 90 }).toBuffer()],
+      ['WebP', await sharp(picture).webp({ lossless: true }).toBuffer()],
+      ['lossy WebP', await sharp(picture).webp({ quality: 90 }).toBuffer()],
+    ]) {
+      const { text } = await runInPage(page, 'storablePng', bytes);
+      const png = Buffer.from(text, 'base64');
+      assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG', name);
+      assert.deepEqual(await corners(png), { size: [64, 48], corners: cases.upright }, name);
+    }
+    assert.equal((await runInPage(page, 'storablePng', picture)).same, true);
+    // a PNG cut short is never stored as it came (the browser will not decode it at all)
+    assert.notEqual((await runInPage(page, 'storablePng', picture.subarray(0, picture.length - 30))).same, true);
+  });
+
+  it('mixes the artwork over the face at the strength, at the artwork\'s size', async () => {
+    const face = await quadrants(80, 80); // red, green, white, blue
+    const artwork = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#204080' } }).png().toBuffer();
+    for (const [strength, topLeft, bottomRight] of [
+      [100, [32, 64, 128], [32, 64, 128]],
+      [50, [144, 32, 64], [16, 32, 192]],
+      [0, [255, 0, 0], [0, 0, 255]],
+    ]) {
+      const { text } = await runInPage(page, 'blendPng', face, artwork, strength);
+      const { data, info } = await sharp(Buffer.from(text, 'base64')).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      assert.deepEqual([info.width, info.height], [40, 40]);
+      const at = (x, y) => [...data.subarray((y * 40 + x) * 3, (y * 40 + x) * 3 + 3)];
+      for (const [got, want] of [[at(5, 5), topLeft], [at(34, 34), bottomRight]]) {
+        assert.deepEqual(got, want, `at ${strength} %`);
+      }
+    }
+  });
 
   it('one-pixel stripes reduced 4000 → 1024 come out an even grey, as in the Skia face', async () => {
     const [w, h] = [4000, 48];
     const data = Buffer.alloc(w * h * 3);
     for (let i = 0; i < w * h; i++) if ((i % w) % 3 === 0) data.fill(255, i * 3, i * 3 + 3);
     const stripes = await sharp(data, { raw: { width: w, height: h, channels: 3 } }).png().toBuffer();
-    const { text } = await runInPage(page, 'fittedPngBase64', stripes, [1024, 12]);
+    const { text } = await runInPage(page, 'fittedBase64', stripes, [1024, 12]);
     const { data: out } = await sharp(Buffer.from(text, 'base64')).removeAlpha().greyscale().raw().toBuffer({ resolveWithObject: true });
     const mean = out.reduce((a, v) => a + v, 0) / out.length;
     const sd = Math.sqrt(out.reduce((a, v) => a + (v - mean) ** 2, 0) / out.length);
@@ -111,6 +162,8 @@ describe("the browser's face of the photo codec", () => {
   it('bytes that are no picture give null', async () => {
     const junk = Buffer.from('not a photo');
     assert.equal((await runInPage(page, 'squareJpeg', junk, false, 100)).text, null);
-    assert.equal((await runInPage(page, 'fittedPngBase64', junk, null)).text, null);
+    for (const method of ['storablePng', 'uprightPng']) assert.equal((await runInPage(page, method, junk)).text, null, method);
+    assert.equal((await runInPage(page, 'fitWithin', junk, { maxWidth: 8, maxHeight: 8 })).text, null);
+    for (const format of ['png', 'jpeg']) assert.equal((await runInPage(page, 'fittedBase64', junk, null, format)).text, null);
   });
 });

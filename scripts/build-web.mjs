@@ -6,6 +6,15 @@ import path from 'node:path';
 
 import { finishWebBuild } from './compress-web.mjs';
 
+// The browser build sends the photo as JPEG unless told otherwise: its gateway is the stand-in, which
+// reads JPEG, and the browser encodes a JPEG in a fraction of a PNG's time at an eighth of its bytes.
+const kBrowserSettings = { EXPO_PUBLIC_PHOTO_UPLOAD_FORMAT: 'jpeg' };
+const buildEnv = () => {
+  const env = { ...process.env };
+  for (const [k, v] of Object.entries(kBrowserSettings)) if (!env[k]) env[k] = v;
+  return env;
+};
+
 const inputs = ['index.ts', 'app.config.ts', 'metro.config.js', 'plugins', 'package-lock.json', 'src', 'assets', 'public'];
 
 function digest() {
@@ -20,7 +29,7 @@ function digest() {
     }
   };
   inputs.forEach(walk);
-  for (const [k, v] of Object.entries(process.env).sort()) if (k.startsWith('EXPO_PUBLIC_')) hash.update(`${k}=${v}`);
+  for (const [k, v] of Object.entries(buildEnv()).sort()) if (k.startsWith('EXPO_PUBLIC_')) hash.update(`${k}=${v}`);
   return hash.digest('hex');
 }
 
@@ -35,7 +44,7 @@ export function buildWeb({ force = false } = {}) {
   console.log('Exporting the browser build…');
   execSync('npx expo export --platform web --output-dir dist', {
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+    env: { ...buildEnv(), EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
   });
   finishWebBuild('dist');
   writeFileSync(stamp, want);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
 import { assertSecureAddress, ConvertService, decodeBody } from './api_convert';
-import { decodeImage, decodeUpright, encodeJpeg, encodePng, fromBase64 } from '../core/imageCodec';
+import { decodeImage, decodeUpright, encodeJpeg, encodePng, fromBase64, resize } from '../core/imageCodec';
 import { Endpoint, StyleMetadata } from '../models/api_convert';
 import {
   fixtureBytes,
@@ -75,6 +75,18 @@ describe('the photo sent for detection', () => {
     const { bytes, image } = receivedImage();
     expect(isPng(bytes)).toBe(true);
     expect([image.width(), image.height()]).toEqual([sentW, sentH]);
+  });
+
+  test.each([
+    [4000, 3000, 1024, 768],
+    [300, 200, 300, 200],
+  ])('with the JPEG upload, a %i×%i photo arrives as a %i×%i JPEG', async (w, h, sentW, sentH) => {
+    const path = writePhoto('photo.jpg', encodeJpeg(quadrantImage(w, h), 95));
+    await new ConvertService(gateway.endpoint, { fetch: nodeFetch, uploadFormat: 'jpeg' }).detectFace(path);
+    const { bytes, image } = receivedImage();
+    expect([bytes[0], bytes[1], bytes[2]]).toEqual([0xff, 0xd8, 0xff]);
+    expect([image.width(), image.height()]).toEqual([sentW, sentH]);
+    expect(meanDifference(image, resize(quadrantImage(w, h), sentW, sentH))).toBeLessThan(4);
   });
 
   test.each([3, 6, 8])('a photo tagged with EXIF orientation %i arrives upright', async (orientation) => {
@@ -162,8 +174,18 @@ describe('answers', () => {
       expect(new Uint8Array(fs.readFileSync(stored))).toEqual(sent);
     });
 
+    // Red, green, white and blue quadrants, 40 × 30, written by sharp (libwebp): what the gateway sends
+    // for pictures of few flat colours, and a lossy one as it might send a photograph.
+    const webp = (text: string) => () => new Uint8Array(Buffer.from(text, 'base64'));
     test.each([
       ['a JPEG', () => encodeJpeg(quadrantImage(40, 30), 95)],
+      ['a lossless WebP', webp('UklGRjoAAABXRUJQVlA4TC4AAAAvJ0AHAB8gEEjeHzqN+RcQFPwf3fxHZA9ATcA0DCYxicmO/NwR/Z+A0OxiKHYB')],
+      [
+        'a lossy WebP',
+        webp(
+          'UklGRtwAAABXRUJQVlA4INAAAADwBwCdASooAB4APi0Sh0KhoQ1SAAwBYlqAHlp8d/CD9Sf7dyH3cD9VcJX+GfsA/quEAf0n2/9xg3ivpMwRvMnXVJ7LujNwZuAA/vvZPPGB//Xv//pB8v/g4v//9nVLYHZyWiWYIi+f//yYumlBeLGy3VMtZ3qcv9mf/1H+dwf/gK6a6w7L8ScXiID33TZdkHm+W04AT7BjBq84uycq6zw76SC6UBOXU/BBbau7uTOPR0DPVTcvJBbzNo8QpXOmhBob9Esb373/p9tF78hRICgA',
+        ),
+      ],
       ['a PNG cut short', () => png().subarray(0, png().length - 20)],
     ])('%s is stored as a new, complete PNG of the same size', async (_name, make) => {
       const sent = make();
@@ -172,6 +194,7 @@ describe('answers', () => {
       expect(stored).not.toEqual(sent);
       const image = decodeImage(stored)!;
       expect([image.width(), image.height()]).toEqual([40, 30]);
+      expect(meanDifference(image, quadrantImage(40, 30))).toBeLessThan(6);
     });
 
     test('bytes that are no picture fail and leave no file behind', async () => {

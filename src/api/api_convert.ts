@@ -1,7 +1,7 @@
 // The client of the conversion gateway: face detection, then conversion of the detected face into a
 // style. Nothing is caught here; the edit model decides what the user sees.
 import { photoCodec } from '../platform/codec';
-import type { CropRule } from '../platform/photo_codec';
+import type { CropRule, UploadFormat } from '../platform/photo_codec';
 import { services } from '../platform/services';
 import { settings } from '../core/settings';
 import { charsetOf, decodeText, UnsupportedCharset } from '../core/charset';
@@ -19,6 +19,8 @@ export type ConvertServiceOptions = {
   requestTimeoutMs?: number;
   /** The HTTP client; the platform's global fetch when not given. */
   fetch?: FetchLike;
+  /** How the photo is sent; the build's setting when not given. */
+  uploadFormat?: UploadFormat;
 };
 
 const kMaxSide = 1024;
@@ -56,6 +58,7 @@ function readAnswer<T>(read: () => T): T {
 export class ConvertService {
   private readonly timeoutMs: number;
   private readonly fetchImpl: FetchLike;
+  private readonly uploadFormat: UploadFormat;
 
   constructor(
     readonly endpoint: Endpoint,
@@ -63,6 +66,7 @@ export class ConvertService {
   ) {
     this.timeoutMs = options.requestTimeoutMs ?? settings.requestTimeoutMs;
     this.fetchImpl = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.uploadFormat = options.uploadFormat ?? settings.photoUploadFormat;
   }
 
   /**
@@ -112,11 +116,14 @@ export class ConvertService {
     throw new TooManyRequestsException(answer.status);
   }
 
-  /** The photo upright (cut by `crop` first), at most 1024 px on its longer side, as base64 PNG. */
+  /**
+   * The photo upright (cut by `crop` first), at most 1024 px on its longer side, as base64 PNG (or
+   * JPEG, as the build says).
+   */
   async _toBase64(path: string, crop?: CropRule): Promise<string> {
     mark('velmora:preparation-start');
     const bytes = await services().files.readBytes(path);
-    const text = await photoCodec.fittedPngBase64(bytes, preparedSize, crop);
+    const text = await photoCodec.fittedBase64(bytes, preparedSize, this.uploadFormat, crop);
     if (text === null) throw new Error(`Unrecognised image format: ${path}`);
     mark('velmora:preparation-done');
     return text;

@@ -12,6 +12,18 @@ const standIn = env(
   pageOrigin?.startsWith('http') ? pageOrigin : 'http://127.0.0.1:8787',
 );
 
+/**
+ * A format the photo can be sent in. A value that names none is a mistake in the build's settings; the
+ * photo then goes as PNG, which every gateway reads, and the start says so.
+ */
+function uploadFormat(value: string | undefined): 'png' | 'jpeg' {
+  const format = env(value, 'png').trim().toLowerCase();
+  if (format === 'png' || format === 'jpeg') return format;
+  if (format === 'jpg') return 'jpeg';
+  console.log(`EXPO_PUBLIC_PHOTO_UPLOAD_FORMAT is "${value}", which is neither png nor jpeg: photos go as PNG`);
+  return 'png';
+}
+
 export const settings = Object.freeze({
   gatewayA: {
     baseUrl: env(process.env.EXPO_PUBLIC_GATEWAY_A_URL, standIn),
@@ -28,6 +40,11 @@ export const settings = Object.freeze({
    * Retry-After) before the "too many requests" dialog shows.
    */
   retryBudgetMs: Number(env(process.env.EXPO_PUBLIC_RETRY_BUDGET_MS, '10000')),
+  /**
+   * How the photo goes to the gateway: "png" (the default, which every gateway reads) or "jpeg"
+   * (quality 90, an eighth of the bytes, for gateways that read it).
+   */
+  photoUploadFormat: uploadFormat(process.env.EXPO_PUBLIC_PHOTO_UPLOAD_FORMAT),
   /** Base address of the local stand-ins for Firebase, used by the browser build. */
   standInUrl: standIn,
   admob: {

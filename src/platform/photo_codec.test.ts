@@ -46,10 +46,10 @@ describe("Skia's face of the photo codec", () => {
     'a $width×$height photo tagged $orientation, fitted to $fit',
     async ({ width, height, orientation, fit }) => {
       const seen: number[][] = [];
-      const text = await skiaPhotoCodec.fittedPngBase64(storedPhoto(width, height, orientation), (w, h) => {
+      const text = await skiaPhotoCodec.fittedBase64(storedPhoto(width, height, orientation), (w, h) => {
         seen.push([w, h]);
         return fit && { width: fit[0], height: fit[1] };
-      });
+      }, 'png');
       const upright = orientation >= 5 ? [height, width] : [width, height];
       expect(seen).toEqual([upright]);
       const png = fromBase64(text!);
@@ -61,6 +61,10 @@ describe("Skia's face of the photo codec", () => {
   test('bytes that are no picture give null', async () => {
     const junk = new TextEncoder().encode('not a photo');
     await expect(skiaPhotoCodec.squareJpeg(junk, false, 100)).resolves.toBeNull();
-    await expect(skiaPhotoCodec.fittedPngBase64(junk, () => null)).resolves.toBeNull();
+    await expect(skiaPhotoCodec.fittedBase64(junk, () => null, 'png')).resolves.toBeNull();
+    await expect(skiaPhotoCodec.fittedBase64(junk, () => null, 'jpeg')).resolves.toBeNull();
+    await expect(skiaPhotoCodec.storablePng(junk)).resolves.toBeNull();
+    await expect(skiaPhotoCodec.uprightPng(junk)).resolves.toBeNull();
+    await expect(skiaPhotoCodec.fitWithin(junk, { maxWidth: 8, maxHeight: 8 })).resolves.toBeNull();
   });
 });

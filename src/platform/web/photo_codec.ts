@@ -1,7 +1,7 @@
 // The browser's own codecs: decoding (EXIF applied), resizing, PNG and JPEG encoding and base64 are all
 // native here, several times faster than CanvasKit's wasm. Nothing but browser APIs, so the browser
 // suite can load this module on its own.
-import type { CropRule, FitRule, PhotoCodec } from '../photo_codec';
+import type { CropRule, FitBox, FitRule, PhotoCodec, UploadFormat } from '../photo_codec';
 
 async function decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
   try {
@@ -9,6 +9,54 @@ async function decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
   } catch {
     return null;
   }
+}
+
+const kUploadJpegQuality = 0.9;
+const kPickedJpegQuality = 1;
+
+const kPngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+// The empty IEND chunk every complete PNG ends with: length 0, type, CRC.
+const kPngEnd = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+
+/** A PNG from its signature to its end chunk; whether it decodes is the caller's to find out. */
+function isWholePng(bytes: Uint8Array): boolean {
+  if (bytes.length < kPngSignature.length + kPngEnd.length) return false;
+  const tail = bytes.length - kPngEnd.length;
+  return kPngSignature.every((b, i) => bytes[i] === b) && kPngEnd.every((b, i) => bytes[tail + i] === b);
+}
+
+/** The EXIF orientation of a JPEG (1 when it has none). */
+function jpegOrientation(bytes: Uint8Array): number {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return 1;
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    if (marker === 0xda || length < 2) return 1; // the picture data: no tag before it
+    const exif = at + 4;
+    if (marker === 0xe1 && length >= 16 && String.fromCharCode(...bytes.subarray(exif, exif + 4)) === 'Exif') {
+      const tiff = exif + 6;
+      const little = bytes[tiff] === 0x49;
+      const u16 = (o: number) => (little ? bytes[o] | (bytes[o + 1] << 8) : (bytes[o] << 8) | bytes[o + 1]);
+      const u32 = (o: number) => (little ? u16(o) + u16(o + 2) * 65536 : u16(o) * 65536 + u16(o + 2));
+      const ifd = tiff + u32(tiff + 4);
+      const end = at + 2 + length;
+      for (let i = 0, n = ifd + 2 <= end ? u16(ifd) : 0; i < n && ifd + 2 + 12 * (i + 1) <= end; i++) {
+        const entry = ifd + 2 + 12 * i;
+        if (u16(entry) === 0x0112) return u16(entry + 8);
+      }
+      return 1;
+    }
+    at += 2 + length;
+  }
+  return 1;
+}
+
+/** A decoded picture drawn on an opaque canvas of its own size. */
+function drawn(image: ImageBitmap): OffscreenCanvas {
+  const { canvas: target, context } = canvas(image.width, image.height);
+  context.drawImage(image, 0, 0);
+  return target;
 }
 
 function canvas(width: number, height: number): { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D } {
@@ -101,7 +149,7 @@ export const browserPhotoCodec: PhotoCodec = {
     }
   },
 
-  async fittedPngBase64(bytes: Uint8Array, fit: FitRule, crop?: CropRule) {
+  async fittedBase64(bytes: Uint8Array, fit: FitRule, format: UploadFormat, crop?: CropRule) {
     const whole = await decode(bytes);
     if (!whole) return null;
     const rect = crop?.(whole.width, whole.height) ?? null;
@@ -109,18 +157,73 @@ export const browserPhotoCodec: PhotoCodec = {
     try {
       if (rect) image = await createImageBitmap(whole, rect.x, rect.y, rect.width, rect.height);
       const size = fit(image.width, image.height, rect ? { width: whole.width, height: whole.height } : undefined);
-      let target: OffscreenCanvas;
-      if (size) {
-        target = reduced(image, size.width, size.height);
-      } else {
-        const drawn = canvas(image.width, image.height);
-        drawn.context.drawImage(image, 0, 0);
-        target = drawn.canvas;
-      }
-      return await base64(await encode(target, 'image/png'));
+      const target = size ? reduced(image, size.width, size.height) : drawn(image);
+      return await base64(
+        format === 'jpeg' ? await encode(target, 'image/jpeg', kUploadJpegQuality) : await encode(target, 'image/png'),
+      );
     } finally {
       if (image !== whole) image.close();
       whole.close();
     }
   },
+
+  async storablePng(bytes) {
+    const image = await decode(bytes);
+    if (!image) return null;
+    try {
+      // createImageBitmap has decoded the whole picture, so a PNG that got here is sound
+      return isWholePng(bytes) ? bytes : await encode(drawn(image), 'image/png');
+    } finally {
+      image.close();
+    }
+  },
+
+  async uprightPng(bytes) {
+    const image = await decode(bytes);
+    if (!image) return null;
+    try {
+      return await encode(drawn(image), 'image/png');
+    } finally {
+      image.close();
+    }
+  },
+
+  async fitWithin(bytes, { maxWidth, maxHeight }: FitBox) {
+    const image = await decode(bytes);
+    if (!image) return null;
+    try {
+      const scale = Math.min(1, maxWidth / image.width, maxHeight / image.height);
+      if (scale === 1 && jpegOrientation(bytes) === 1) return bytes;
+      const w = Math.max(1, Math.round(image.width * scale));
+      const h = Math.max(1, Math.round(image.height * scale));
+      return await encode(scale < 1 ? reduced(image, w, h) : drawn(image), 'image/jpeg', kPickedJpegQuality);
+    } finally {
+      image.close();
+    }
+  },
+
+  async blendPng(face, artwork, strength) {
+    const [under, over] = await Promise.all([decode(face), decode(artwork)]);
+    try {
+      if (!under || !over) throw new Error('Unrecognised image format in the image store');
+      const s = Number.isFinite(strength) ? Math.min(100, Math.max(0, Math.round(strength))) : 100;
+      const { width, height } = over;
+      const bottom = canvas(width, height);
+      bottom.context.imageSmoothingQuality = 'high';
+      bottom.context.drawImage(under, 0, 0, width, height);
+      const top = canvas(width, height);
+      top.context.drawImage(over, 0, 0);
+      const mix = bottom.context.getImageData(0, 0, width, height);
+      const a = top.context.getImageData(0, 0, width, height).data;
+      const m = mix.data;
+      // Integer weights out of 100 with rounding, as Skia's face mixes: the same file on every platform.
+      for (let i = 0; i < m.length; i++) m[i] = ((a[i] * s + m[i] * (100 - s) + 50) / 100) | 0;
+      bottom.context.putImageData(mix, 0, 0);
+      return await encode(bottom.canvas, 'image/png');
+    } finally {
+      under?.close();
+      over?.close();
+    }
+  },
+
 };

@@ -8,11 +8,11 @@ import { useA11y } from '../../../l10n/a11y';
 import { useL10n } from '../../../l10n/l10n';
 import type { Message } from '../../../l10n/message';
 import { isProgramError } from '../../../core/failures';
-import { decodeUpright } from '../../../core/imageCodec';
-import { saveImage } from '../../../libs/imageUtils';
+import { savePngBytes } from '../../../libs/imageUtils';
 import { useRead, useWatch } from '../../../libs/provider';
 import { AppStatusModel } from '../../../models/app_status';
 import { CameraStatusModel, UndecodableImage } from '../../../models/camera_status';
+import { photoCodec } from '../../../platform/codec';
 import { services } from '../../../platform/services';
 import { Routes, type RouteParams } from '../../../routes';
 import { discard } from './camera_logic';
@@ -43,14 +43,9 @@ export async function pickFromGallery({ appStatus, cameraStatus, openEdit, messa
     if (picked !== null) {
       Events.openImage();
       const bytes = await services().files.readBytes(picked);
-      const image = decodeUpright(bytes);
-      if (!image) throw new UndecodableImage(picked);
-      let path: string;
-      try {
-        path = await saveImage(image);
-      } finally {
-        image.dispose?.();
-      }
+      const png = await photoCodec.uprightPng(bytes);
+      if (!png) throw new UndecodableImage(picked);
+      const path = await savePngBytes(png);
       if (!(await appStatus.uploadNotice.ensureAccepted())) {
         await discard(path);
         return;
