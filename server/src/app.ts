@@ -13,7 +13,7 @@ import { PoolBusyError, TaskAbortedError, TaskTimeoutError } from './pool.js';
 import { isStyle } from './paint/styles.js';
 import { describeRecord, EventSink, kSinkBodySchema, SinkRefusedError, type SinkRecord } from './sink.js';
 import { allowedHost, isPlainHost, proxyMatcher, redactUrl } from './guard.js';
-import { consentRegionFrom, registerPrivacyRoutes } from './privacy.js';
+import { registerPrivacyRoutes } from './privacy.js';
 import type { Thumbnails } from './thumbnails.js';
 
 export const kCatalogueIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
@@ -329,7 +329,7 @@ export async function buildApp(ctx: AppContext): Promise<{ app: FastifyInstance;
   registerPrivacyRoutes(app, {
     dataDir: options.dataDir,
     testSwitches: options.testSwitches,
-    region: consentRegionFrom(process.env.VELMORA_CONSENT_REGION),
+    region: options.consentRegion,
   });
 
   // --- thumbnails ---------------------------------------------------------------------

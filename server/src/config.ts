@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultWorkerCount } from './pool.js';
 import { proxyMatcher } from './guard.js';
+import { consentRegionFrom, type ConsentRegion } from './privacy.js';
 
 /** The server package's folder (this file is dist/src/config.js when running). */
 export const kServerRoot = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -74,6 +75,8 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Addresses of the balancers whose X-Forwarded-Host and X-Forwarded-Proto are believed (VELMORA_TRUSTED_PROXIES, comma separated). */
   trustedProxies?: string[];
+  /** Where the consent stand-in places the browser (VELMORA_CONSENT_REGION: eea or other). */
+  consentRegion?: ConsentRegion;
 }
 
 export interface ResolvedOptions {
@@ -109,6 +112,7 @@ export interface ResolvedOptions {
   sinkMaxFileBytes: number;
   allowedHosts: string[];
   trustedProxies: string[];
+  consentRegion: ConsentRegion;
 }
 
 export const kDefaults = Object.freeze({
@@ -211,6 +215,7 @@ export function resolveOptions(o: ServerOptions = {}, e: NodeJS.ProcessEnv = pro
     sinkMaxFileBytes: n('VELMORA_SINK_MAX_FILE_BYTES', o.sinkMaxFileBytes, kDefaults.sinkMaxFileBytes, 0),
     allowedHosts: o.allowedHosts?.map((h) => h.toLowerCase()) ?? hostList(env('VELMORA_ALLOWED_HOSTS', e)) ?? [],
     trustedProxies,
+    consentRegion: o.consentRegion ?? consentRegionFrom(env('VELMORA_CONSENT_REGION', e)),
   };
 }
 
@@ -249,4 +254,5 @@ export const kSettings: readonly { env: string; option: keyof ResolvedOptions; e
   { env: 'VELMORA_SINK_MAX_FILE_BYTES', option: 'sinkMaxFileBytes', example: '1024' },
   { env: 'VELMORA_ALLOWED_HOSTS', option: 'allowedHosts', example: 'gateway.example.test' },
   { env: 'VELMORA_TRUSTED_PROXIES', option: 'trustedProxies', example: '10.0.0.0/8' },
+  { env: 'VELMORA_CONSENT_REGION', option: 'consentRegion', example: 'eea' },
 ];
