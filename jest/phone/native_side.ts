@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { fetchModule } from './fetch_side';
+import { CrashlyticsSide, FirestoreSide, GallerySide, InterstitialSide, RemoteConfigSide, ScreenSide } from './services_side';
 import { FaceSide } from './face_side';
 
 export type Platform = 'ios' | 'android';
@@ -818,7 +819,9 @@ export class AdsSide {
       removeListeners: () => {},
       interstitialLoad(requestId: number, adUnitId: string, options: Record<string, unknown>) {
         ads.interstitialLoads.push({ requestId, adUnitId, options });
+        ads.side.interstitials.load(requestId, adUnitId);
       },
+      interstitialShow: (requestId: number, adUnitId: string) => ads.side.interstitials.show(requestId, adUnitId),
       interstitialDestroy: () => {},
     });
   }
@@ -899,6 +902,12 @@ export class NativeSide {
   readonly systemBars: SystemBarsSide;
   readonly faces: FaceSide;
   readonly ads: AdsSide;
+  readonly remoteConfig = new RemoteConfigSide();
+  readonly firestore = new FirestoreSide();
+  readonly crashlytics = new CrashlyticsSide();
+  readonly gallery: GallerySide;
+  readonly screen = new ScreenSide();
+  readonly interstitials = new InterstitialSide();
 
   constructor(readonly platform: Platform) {
     this.ads = new AdsSide(platform, this);
@@ -908,6 +917,7 @@ export class NativeSide {
     this.picker = new PickerSide(platform, this);
     this.share = new ShareSide(platform, this);
     this.faces = new FaceSide(platform);
+    this.gallery = new GallerySide(platform, this);
   }
 
   record(module: string, method: string, args: unknown[]): void {
@@ -925,6 +935,10 @@ export class NativeSide {
       ExpoSystemUI: this.systemBars.systemUiModule(),
       RNMLKitFaceDetection: this.faces.module(),
       ExpoTrackingTransparency: this.ads.trackingModule(),
+      ExpoMediaLibrary: this.gallery.module(),
+      ExpoNavigationBar: this.screen.navigationBarModule(),
+      ExpoScreenOrientation: this.screen.orientationModule(),
+      ExpoStoreReview: this.screen.reviewModule(),
     };
   }
 
@@ -945,6 +959,9 @@ export class NativeSide {
       RNGoogleMobileAdsModule: this.ads.mobileAdsModule(),
       RNGoogleMobileAdsInterstitialModule: this.ads.interstitialModule(),
       ...this.firebase.modules(),
+      NativeRNFBTurboConfig: notDoubled('NativeRNFBTurboConfig', this.remoteConfig.module()),
+      NativeRNFBTurboFirestoreDocument: notDoubled('NativeRNFBTurboFirestoreDocument', this.firestore.module()),
+      NativeRNFBTurboCrashlytics: notDoubled('NativeRNFBTurboCrashlytics', this.crashlytics.module()),
       ...(this.platform === 'android'
         ? { PermissionsAndroid: this.android.permissionsModule(), PlatformConstants: { getConstants: () => this.android.constants } }
         : {}),
@@ -966,16 +983,13 @@ const kLinkedModules = [
   'RNGoogleMobileAdsRewardedModule',
   'RNGoogleMobileAdsRewardedInterstitialModule',
   'NativeRNFBTurboUtils',
-  'NativeRNFBTurboConfig',
-  'NativeRNFBTurboCrashlytics',
   'NativeRNFBTurboFirestore',
   'NativeRNFBTurboFirestoreCollection',
-  'NativeRNFBTurboFirestoreDocument',
   'NativeRNFBTurboFirestoreTransaction',
 ];
 
 // The same for the linked Expo modules.
-const kLinkedExpoModules = ['ExpoNavigationBar', 'ExpoStoreReview', 'ExpoScreenOrientation', 'ExpoMediaLibrary', 'ExpoMediaLibraryNext'];
+const kLinkedExpoModules = ['ExpoMediaLibraryNext'];
 
 function linkedModule(name: string): unknown {
   // Registering for native events is a void call on every one of them.

@@ -60,7 +60,9 @@ export const nativeRemoteConfig: RemoteConfig = {
     const rc = getRemoteConfig();
     return {
       async fetch(cacheExpirationSeconds: number) {
-        rc.settings.minimumFetchIntervalMillis = cacheExpirationSeconds * 1000;
+        // The settings getter hands out a copy: only the setter reaches the native SDK, and the fetch
+        // waits for what the setter queued.
+        rc.settings = { fetchTimeoutMillis: rc.settings.fetchTimeoutMillis, minimumFetchIntervalMillis: cacheExpirationSeconds * 1000 };
         await fetchConfig(rc);
       },
       activate: () => activate(rc),

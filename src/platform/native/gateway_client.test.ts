@@ -166,7 +166,7 @@ describe(`the gateway client on ${Platform.OS}'s expo/fetch`, () => {
     const limit = 4000;
     const outcome = await outcomeOf(() => convert(limit));
     expect(outcome.error?.name).toBe('ClientException');
-    expect(outcome.dialog).toBe(message.errorUnexpectedTitle);
+    expect(outcome.dialog).toBe(message.errorNetworkTitle);
     expect(outcome.ms).toBeLessThan(limit);
   });
 
@@ -179,7 +179,7 @@ describe(`the gateway client on ${Platform.OS}'s expo/fetch`, () => {
     const limit = 600;
     const outcome = await outcomeOf(() => convert(limit));
     expect(Platform.OS === 'ios' ? ['ClientException', 'TimeoutException'] : ['ClientException']).toContain(outcome.error?.name);
-    expect(outcome.dialog).toBe(message.errorUnexpectedTitle);
+    expect(outcome.dialog).toBe(outcome.error?.name === 'ClientException' ? message.errorNetworkTitle : message.errorUnexpectedTitle);
     expect(outcome.ms).toBeLessThan(limit + kMarginMs);
   });
 
@@ -200,7 +200,7 @@ describe(`the gateway client on ${Platform.OS}'s expo/fetch`, () => {
     const outcome = await outcomeOf(async () => convert(limit, await refusedAddress()));
     expect(outcome.error?.name).toBe('ClientException');
     expect(outcome.error?.message).toMatch(/^fetch failed: /);
-    expect(outcome.dialog).toBe(message.errorUnexpectedTitle);
+    expect(outcome.dialog).toBe(message.errorNetworkTitle);
     expect(outcome.ms).toBeLessThan(limit);
   });
 });
