@@ -16,7 +16,12 @@ type State =
   | 'bodyCompleted'
   | 'errorReceived';
 
-type ResponseInit = { headers: [string, string][]; status: number; statusText: string; url: string };
+type ResponseInit = {
+  headers: [string, string][];
+  status: number;
+  statusText: string;
+  url: string;
+};
 
 type SharedObjectClass = new () => { emit(event: string, ...args: unknown[]): void };
 
@@ -26,7 +31,8 @@ const nativeError = (code: string, message: string) => Object.assign(new Error(m
 export function fetchModule(platform: Platform) {
   // The JavaScript base class every Expo shared object has in this runtime (jest-expo installs the
   // web implementation of globalThis.expo).
-  const SharedObject = (globalThis as unknown as { expo: { SharedObject: SharedObjectClass } }).expo.SharedObject;
+  const SharedObject = (globalThis as unknown as { expo: { SharedObject: SharedObjectClass } }).expo
+    .SharedObject;
   const ios = platform === 'ios';
 
   class NativeResponse extends SharedObject {
@@ -118,12 +124,16 @@ export function fetchModule(platform: Platform) {
      * On iOS a failed or cancelled transfer ends in "error received", so this never settles.
      */
     arrayBuffer(): Promise<ArrayBuffer> {
-      return new Promise((resolve) => this.waitFor(['bodyCompleted'], () => resolve(this.takeBody().buffer as ArrayBuffer)));
+      return new Promise((resolve) =>
+        this.waitFor(['bodyCompleted'], () => resolve(this.takeBody().buffer as ArrayBuffer)),
+      );
     }
 
     /** ExpoFetchModule.swift:81-87, ExpoFetchModule.kt:115-121. */
     text(): Promise<string> {
-      return new Promise((resolve) => this.waitFor(['bodyCompleted'], () => resolve(new TextDecoder().decode(this.takeBody()))));
+      return new Promise((resolve) =>
+        this.waitFor(['bodyCompleted'], () => resolve(new TextDecoder().decode(this.takeBody()))),
+      );
     }
 
     // --- what the transfer reports (ExpoURLSessionTaskDelegate / okhttp3.Callback and the body pump)
@@ -150,7 +160,12 @@ export function fetchModule(platform: Platform) {
 
     /** The transfer finished: NativeResponse.swift:182-226 with no error, NativeResponse.kt:314-318. */
     completed() {
-      const valid: State[] = ['started', 'responseReceived', 'bodyStreamingStarted', 'bodyStreamingCanceled'];
+      const valid: State[] = [
+        'started',
+        'responseReceived',
+        'bodyStreamingStarted',
+        'bodyStreamingCanceled',
+      ];
       if (ios && !valid.includes(this.state)) return;
       if (this.state === 'bodyStreamingStarted') this.emit('didComplete');
       this.setState('bodyCompleted');
@@ -212,7 +227,11 @@ export function fetchModule(platform: Platform) {
      * ExpoURLSessionTask.swift:120) nor React Native's OkHttp client (connect/read/write timeouts 0,
      * react-native/ReactAndroid/…/network/OkHttpClientProvider.kt:52-54) is modelled with an idle limit.
      */
-    start(url: string, init: { method?: string; headers?: [string, string][] }, body: Uint8Array | null): Promise<void> {
+    start(
+      url: string,
+      init: { method?: string; headers?: [string, string][] },
+      body: Uint8Array | null,
+    ): Promise<void> {
       const response = this.response;
       // A connection of its own: both platforms' pools retry a stale reused connection, node's agent does not.
       const request = http.request(url, { method: init.method ?? 'GET', agent: false });
@@ -221,8 +240,14 @@ export function fetchModule(platform: Platform) {
       request.on('response', (answer) => {
         this.answer = answer;
         const headers: [string, string][] = [];
-        for (let i = 0; i < answer.rawHeaders.length; i += 2) headers.push([answer.rawHeaders[i], answer.rawHeaders[i + 1]]);
-        response.headersArrived({ headers, status: answer.statusCode ?? 0, statusText: answer.statusMessage ?? '', url });
+        for (let i = 0; i < answer.rawHeaders.length; i += 2)
+          headers.push([answer.rawHeaders[i], answer.rawHeaders[i + 1]]);
+        response.headersArrived({
+          headers,
+          status: answer.statusCode ?? 0,
+          statusText: answer.statusMessage ?? '',
+          url,
+        });
         answer.on('data', (chunk: Buffer) => {
           if (this.canceled) return;
           if (response.dataArrived(new Uint8Array(chunk)) === 'stop') {
@@ -237,7 +262,11 @@ export function fetchModule(platform: Platform) {
         answer.on('close', () => {
           if (this.canceled || answer.complete) return;
           // The connection ended before the body did.
-          response.failedInBody(ios ? nativeError('NSURLErrorDomain', 'The network connection was lost.') : nativeError('ERR_UNEXPECTED', 'unexpected end of stream'));
+          response.failedInBody(
+            ios
+              ? nativeError('NSURLErrorDomain', 'The network connection was lost.')
+              : nativeError('ERR_UNEXPECTED', 'unexpected end of stream'),
+          );
         });
       });
       request.on('error', (error: NodeJS.ErrnoException) => {
@@ -264,7 +293,9 @@ export function fetchModule(platform: Platform) {
       response.started();
       return new Promise((resolve, reject) =>
         response.waitFor(['responseReceived', 'errorReceived'], (state) =>
-          state === 'responseReceived' ? resolve() : reject(response.error ?? nativeError('ERR_FETCH_UNKNOWN', 'Unknown error')),
+          state === 'responseReceived'
+            ? resolve()
+            : reject(response.error ?? nativeError('ERR_FETCH_UNKNOWN', 'Unknown error')),
         ),
       );
     }
@@ -278,7 +309,10 @@ export function fetchModule(platform: Platform) {
      */
     async cancel() {
       const response = this.response;
-      const inBody = this.answer !== undefined && response.state !== 'bodyCompleted' && response.state !== 'errorReceived';
+      const inBody =
+        this.answer !== undefined &&
+        response.state !== 'bodyCompleted' &&
+        response.state !== 'errorReceived';
       this.canceled = true;
       this.transfer?.destroy();
       response.requestCanceled();

@@ -32,7 +32,8 @@ export class RemoteConfigSide {
   /** UniversalFirebaseConfigModule.java:241-255 getConstantsForApp (values, times in ms, settings in s). */
   private constants() {
     const values: Record<string, ConfigValue> = {};
-    for (const [key, value] of Object.entries(this.active)) values[key] = { value, source: 'remote' };
+    for (const [key, value] of Object.entries(this.active))
+      values[key] = { value, source: 'remote' };
     return {
       values,
       lastFetchTime: this.lastFetchTime,
@@ -46,18 +47,24 @@ export class RemoteConfigSide {
     return {
       getConstants: () => this.constants(),
       // :129-140 → UniversalFirebaseConfigModule.java:81-101: seconds, both optional.
-      setConfigSettings: async (_app: string, settings: { minimumFetchInterval?: number; fetchTimeout?: number }) => {
+      setConfigSettings: async (
+        _app: string,
+        settings: { minimumFetchInterval?: number; fetchTimeout?: number },
+      ) => {
         this.settingsCalls.push(settings);
         await nativeHop();
-        if (settings.minimumFetchInterval !== undefined) this.minimumFetchIntervalSeconds = Math.trunc(settings.minimumFetchInterval);
-        if (settings.fetchTimeout !== undefined) this.fetchTimeoutSeconds = Math.trunc(settings.fetchTimeout);
+        if (settings.minimumFetchInterval !== undefined)
+          this.minimumFetchIntervalSeconds = Math.trunc(settings.minimumFetchInterval);
+        if (settings.fetchTimeout !== undefined)
+          this.fetchTimeoutSeconds = Math.trunc(settings.fetchTimeout);
         return { constants: this.constants() };
       },
       // :87-99 → UniversalFirebaseConfigModule.java:55-65: -1 fetches under the configured minimum
       // interval; the SDK answers from its cache while the last fetch is younger than that.
       fetch: async (_app: string, expirationSeconds: number) => {
         await nativeHop();
-        const interval = expirationSeconds === -1 ? this.minimumFetchIntervalSeconds : expirationSeconds;
+        const interval =
+          expirationSeconds === -1 ? this.minimumFetchIntervalSeconds : expirationSeconds;
         const fresh = this.lastFetchTime >= 0 && Date.now() - this.lastFetchTime < interval * 1000;
         if (!fresh) {
           this.serverFetches++;
@@ -107,8 +114,15 @@ export class FirestoreSide {
         this.reads.push(path);
         await nativeHop();
         const data = this.documents.get(path);
-        const snapshot: Record<string, unknown> = { metadata: [false, false], path, exists: data !== undefined };
-        if (data) snapshot.data = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, FirestoreSide.typed(v)]));
+        const snapshot: Record<string, unknown> = {
+          metadata: [false, false],
+          path,
+          exists: data !== undefined,
+        };
+        if (data)
+          snapshot.data = Object.fromEntries(
+            Object.entries(data).map(([k, v]) => [k, FirestoreSide.typed(v)]),
+          );
         return snapshot;
       },
     };
@@ -128,7 +142,11 @@ export class CrashlyticsSide {
       getConstants: () => ({ isCrashlyticsCollectionEnabled: true }),
       isCrashlyticsCollectionEnabled: true,
       log: (message: string) => void this.logs.push(message),
-      recordErrorPromise: async (error: { message: string; isUnhandledRejection: boolean; frames: unknown[] }) => {
+      recordErrorPromise: async (error: {
+        message: string;
+        isUnhandledRejection: boolean;
+        frames: unknown[];
+      }) => {
         this.errors.push(error);
         return null;
       },
@@ -158,7 +176,13 @@ export class GallerySide {
     // The permission answer of expo-modules-core (status, granted, canAskAgain, expires), plus
     // accessPrivileges (android/…/MediaLibraryPermissionPromiseWrapper.kt:40-51; ios MediaLibraryModule.swift).
     const status = this.granted ? 'granted' : 'denied';
-    return { status, granted: this.granted, canAskAgain: !this.granted, expires: 'never', accessPrivileges: this.granted ? 'all' : 'none' };
+    return {
+      status,
+      granted: this.granted,
+      canAskAgain: !this.granted,
+      expires: 'never',
+      accessPrivileges: this.granted ? 'all' : 'none',
+    };
   }
 
   /** The file an address names, as each platform reads it. */
@@ -190,9 +214,11 @@ export class GallerySide {
       saveToLibraryAsync: async (localUri: string) => {
         this.side.record('ExpoMediaLibrary', 'saveToLibraryAsync', [localUri]);
         await nativeHop();
-        if (this.platform === 'android' && !this.granted) throw new Error('Missing MEDIA_LIBRARY write permission.');
+        if (this.platform === 'android' && !this.granted)
+          throw new Error('Missing MEDIA_LIBRARY write permission.');
         const file = this.fileOf(localUri);
-        if (this.platform === 'ios' && !/\.[^./]+$/.test(file)) throw new Error('Could not get the file extension');
+        if (this.platform === 'ios' && !/\.[^./]+$/.test(file))
+          throw new Error('Could not get the file extension');
         if (!fs.existsSync(file)) throw new Error(`File '${localUri}' does not exist`);
         this.saved.push(new Uint8Array(fs.readFileSync(file)));
       },
@@ -266,14 +292,20 @@ export class InterstitialSide {
    * the body, the request id and the unit.
    */
   private send(requestId: number, adUnitId: string, type: string, error?: Record<string, unknown>) {
-    const emitter = (
+    const emitter =
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- the emitter native events arrive through
-      require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter') as {
-        default: { emit: (name: string, body: unknown) => void };
-      }
-    ).default;
+      (
+        require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter') as {
+          default: { emit: (name: string, body: unknown) => void };
+        }
+      ).default;
     const eventName = 'google_mobile_ads_interstitial_event';
-    emitter.emit(`rnapp_${eventName}`, { body: { type, ...(error ? { error } : {}) }, requestId, adUnitId, eventName });
+    emitter.emit(`rnapp_${eventName}`, {
+      body: { type, ...(error ? { error } : {}) },
+      requestId,
+      adUnitId,
+      eventName,
+    });
   }
 
   /** FullScreenAdModule.kt:74-113, :300-316: "loaded" once an ad is there, "error" without one. */
@@ -281,7 +313,10 @@ export class InterstitialSide {
     setImmediate(() =>
       this.fill
         ? this.send(requestId, adUnitId, 'loaded')
-        : this.send(requestId, adUnitId, 'error', { code: 'no-fill', message: 'Ad unit doesn’t have fill.' }),
+        : this.send(requestId, adUnitId, 'error', {
+            code: 'no-fill',
+            message: 'Ad unit doesn’t have fill.',
+          }),
     );
   }
 

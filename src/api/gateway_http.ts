@@ -16,10 +16,20 @@ import { ClientException, TimeoutException } from '../models/api_convert';
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /** An answer as it arrived; its body is decoded only where it is read. */
-export type Answer = { status: number; bytes: Uint8Array; contentType: string | null; retryAfter: string | null };
+export type Answer = {
+  status: number;
+  bytes: Uint8Array;
+  contentType: string | null;
+  retryAfter: string | null;
+};
 
 /** POSTs a JSON body; the answer, whatever its status, once its whole body has arrived. */
-export async function postJson(fetchImpl: FetchLike, url: string, body: string, timeoutMs: number): Promise<Answer> {
+export async function postJson(
+  fetchImpl: FetchLike,
+  url: string,
+  body: string,
+  timeoutMs: number,
+): Promise<Answer> {
   const controller = new AbortController();
   let timedOut = false;
   let expire: (reason: unknown) => void = () => {};
@@ -60,7 +70,9 @@ export async function postJson(fetchImpl: FetchLike, url: string, body: string, 
     }
     const declared = declaredLength(response.headers);
     if (declared !== null && bytes.length < declared) {
-      throw new ClientException(`the answer was cut off after ${bytes.length} of ${declared} bytes`);
+      throw new ClientException(
+        `the answer was cut off after ${bytes.length} of ${declared} bytes`,
+      );
     }
     return {
       status: response.status,
@@ -79,7 +91,8 @@ export async function postJson(fetchImpl: FetchLike, url: string, body: string, 
 /** The whole body; through its stream where the client offers one, so that a failed transfer is reported. */
 async function readBody(response: Response, signal: AbortSignal): Promise<Uint8Array> {
   const stream = response.body;
-  if (!stream || typeof stream.getReader !== 'function') return new Uint8Array(await response.arrayBuffer());
+  if (!stream || typeof stream.getReader !== 'function')
+    return new Uint8Array(await response.arrayBuffer());
   const reader = stream.getReader();
   // Past the limit the transfer is abandoned: expo/fetch then stops handing data over (cancelStreaming).
   const abandon = () => void reader.cancel().catch(() => {});
@@ -128,7 +141,9 @@ function declaredLength(headers: Headers): number | null {
 function isClientFailure(error: unknown): boolean {
   if (error instanceof TypeError) return true;
   const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
-  return name === 'AbortError' || (typeof message === 'string' && message.startsWith('fetch failed: '));
+  return (
+    name === 'AbortError' || (typeof message === 'string' && message.startsWith('fetch failed: '))
+  );
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -21,7 +21,12 @@ import { installServices } from '../services';
 const side = nativeSide();
 const message = Message.en();
 
-type Behaviour = 'answer' | 'stall after headers' | 'drop mid-body' | 'drop mid-body at once' | 'busy before upload';
+type Behaviour =
+  | 'answer'
+  | 'stall after headers'
+  | 'drop mid-body'
+  | 'drop mid-body at once'
+  | 'busy before upload';
 
 type Seen = { uploadFinishedBeforeAnswer: boolean | undefined };
 
@@ -33,14 +38,19 @@ let base: string;
 
 function answerBody(url: string): string {
   return url.startsWith('/detect')
-    ? JSON.stringify({ data: { metadata: 'face-meta-1', width: 64, height: 64, image: faceImageBase64() } })
+    ? JSON.stringify({
+        data: { metadata: 'face-meta-1', width: 64, height: 64, image: faceImageBase64() },
+      })
     : JSON.stringify({ data: { image: artImageBase64() } });
 }
 
 beforeAll(async () => {
   server = http.createServer((request, response) => {
     const body = Buffer.from(answerBody(request.url ?? ''));
-    const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(body.length) };
+    const headers = {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(body.length),
+    };
     const half = body.subarray(0, body.length >> 1);
     switch (behaviour) {
       case 'answer':
@@ -56,7 +66,10 @@ beforeAll(async () => {
         request.resume();
         request.on('end', () => {
           response.writeHead(200, headers).flushHeaders();
-          setTimeout(() => response.write(half, () => setTimeout(() => request.socket.destroy(), 20)), 20);
+          setTimeout(
+            () => response.write(half, () => setTimeout(() => request.socket.destroy(), 20)),
+            20,
+          );
         });
         return;
       case 'drop mid-body at once':
@@ -69,8 +82,15 @@ beforeAll(async () => {
       case 'busy before upload': {
         // As the stand-in gateway refuses a burst: from the headers, before reading the photo.
         seen.uploadFinishedBeforeAnswer = request.complete;
-        const busy = JSON.stringify({ error: { code: 503, message: 'The gateway is overloaded; try again later.' } });
-        response.writeHead(503, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(busy)) }).end(busy);
+        const busy = JSON.stringify({
+          error: { code: 503, message: 'The gateway is overloaded; try again later.' },
+        });
+        response
+          .writeHead(503, {
+            'Content-Type': 'application/json',
+            'Content-Length': String(Buffer.byteLength(busy)),
+          })
+          .end(busy);
         return;
       }
     }
@@ -101,7 +121,8 @@ afterEach(() => {
   for (const socket of open) socket.destroy();
 });
 
-const endpointAt = (address: string) => new Endpoint(`${address}/convert`, `${address}/detect`, 'k');
+const endpointAt = (address: string) =>
+  new Endpoint(`${address}/convert`, `${address}/detect`, 'k');
 
 /** A photo as the camera leaves it: a real JPEG in the app's documents. */
 function photo(): string {
@@ -147,7 +168,9 @@ describe(`the gateway client on ${Platform.OS}'s expo/fetch`, () => {
   });
 
   it('detects a face in a photo sent in full', async () => {
-    const outcome = await outcomeOf(() => new ConvertService(endpointAt(base), { requestTimeoutMs: 5000 }).detectFace(photo()));
+    const outcome = await outcomeOf(() =>
+      new ConvertService(endpointAt(base), { requestTimeoutMs: 5000 }).detectFace(photo()),
+    );
     expect((outcome.value as StyleMetadata | undefined)?.metadata).toBe('face-meta-1');
   });
 
@@ -178,8 +201,14 @@ describe(`the gateway client on ${Platform.OS}'s expo/fetch`, () => {
     behaviour = 'drop mid-body at once';
     const limit = 600;
     const outcome = await outcomeOf(() => convert(limit));
-    expect(Platform.OS === 'ios' ? ['ClientException', 'TimeoutException'] : ['ClientException']).toContain(outcome.error?.name);
-    expect(outcome.dialog).toBe(outcome.error?.name === 'ClientException' ? message.errorNetworkTitle : message.errorUnexpectedTitle);
+    expect(
+      Platform.OS === 'ios' ? ['ClientException', 'TimeoutException'] : ['ClientException'],
+    ).toContain(outcome.error?.name);
+    expect(outcome.dialog).toBe(
+      outcome.error?.name === 'ClientException'
+        ? message.errorNetworkTitle
+        : message.errorUnexpectedTitle,
+    );
     expect(outcome.ms).toBeLessThan(limit + kMarginMs);
   });
 
@@ -188,7 +217,9 @@ describe(`the gateway client on ${Platform.OS}'s expo/fetch`, () => {
   it('shows the busy dialog for a 503 answered before the photo was uploaded (native transport unproven)', async () => {
     behaviour = 'busy before upload';
     const limit = 5000;
-    const outcome = await outcomeOf(() => new ConvertService(endpointAt(base), { requestTimeoutMs: limit }).detectFace(photo()));
+    const outcome = await outcomeOf(() =>
+      new ConvertService(endpointAt(base), { requestTimeoutMs: limit }).detectFace(photo()),
+    );
     expect(seen.uploadFinishedBeforeAnswer).toBe(false);
     expect(outcome.error?.name).toBe('TooManyRequestsException');
     expect(outcome.dialog).toBe(message.errorTooManyRequestsTitle);

@@ -33,7 +33,9 @@ describe('Remote Config', () => {
   it('hands the cache expiration to the SDK as its minimum fetch interval, in seconds', async () => {
     const rc = await services().remoteConfig.getInstance();
     await rc.fetch(3600);
-    expect(side.remoteConfig.settingsCalls).toEqual([expect.objectContaining({ minimumFetchInterval: 3600 })]);
+    expect(side.remoteConfig.settingsCalls).toEqual([
+      expect.objectContaining({ minimumFetchInterval: 3600 }),
+    ]);
     expect(side.remoteConfig.minimumFetchIntervalSeconds).toBe(3600);
   });
 
@@ -54,12 +56,20 @@ describe('Remote Config', () => {
 
 describe('Firestore', () => {
   it('reads a document by collection and id, and tells a missing one apart', async () => {
-    side.firestore.documents.set('styles/ombrel-7', { name: 'Ombrel', strength: 0.5, premium: false, note: '' });
+    side.firestore.documents.set('styles/ombrel-7', {
+      name: 'Ombrel',
+      strength: 0.5,
+      premium: false,
+      note: '',
+    });
     await expect(services().firestore.getDocument('styles', 'ombrel-7')).resolves.toEqual({
       exists: true,
       data: { name: 'Ombrel', strength: 0.5, premium: false, note: '' },
     });
-    await expect(services().firestore.getDocument('styles', 'none')).resolves.toEqual({ exists: false, data: undefined });
+    await expect(services().firestore.getDocument('styles', 'none')).resolves.toEqual({
+      exists: false,
+      data: undefined,
+    });
     expect(side.firestore.reads).toEqual(['styles/ombrel-7', 'styles/none']);
   });
 });
@@ -92,10 +102,16 @@ describe('Analytics and Crashlytics', () => {
   });
 
   it('a failure is recorded with its message, after the reason as a log line', async () => {
-    services().crashlytics.recordError(new Error('the camera did not start'), 'Camera controller can not initializeing.');
+    services().crashlytics.recordError(
+      new Error('the camera did not start'),
+      'Camera controller can not initializeing.',
+    );
     await until(() => side.crashlytics.errors.length === 1);
     expect(side.crashlytics.logs).toEqual(['Camera controller can not initializeing.']);
-    expect(side.crashlytics.errors[0]).toMatchObject({ message: 'the camera did not start', isUnhandledRejection: false });
+    expect(side.crashlytics.errors[0]).toMatchObject({
+      message: 'the camera did not start',
+      isUnhandledRejection: false,
+    });
   });
 });
 
@@ -118,7 +134,10 @@ describe('the gallery', () => {
     await expect(services().permissions.requestStorage()).resolves.toBe('granted');
     expect(side.gallery.requests[0][0]).toBe(true);
     const art = artwork();
-    await expect(services().gallery.saveImage(art)).resolves.toEqual({ isSuccess: true, filePath: art });
+    await expect(services().gallery.saveImage(art)).resolves.toEqual({
+      isSuccess: true,
+      filePath: art,
+    });
     const [call] = side.calls.filter((c) => c.module === 'ExpoMediaLibrary');
     expect(call.args).toEqual([`file://${art}`]);
     expect(side.gallery.saved).toEqual([new Uint8Array(fs.readFileSync(art))]);
@@ -128,7 +147,11 @@ describe('the gallery', () => {
     side.gallery.userAllows = false;
     await expect(services().permissions.requestStorage()).resolves.toBe('denied');
     const result = await services().gallery.saveImage(artwork());
-    if (Platform.OS === 'android') expect(result).toMatchObject({ isSuccess: false, errorMessage: expect.stringContaining('permission') });
+    if (Platform.OS === 'android')
+      expect(result).toMatchObject({
+        isSuccess: false,
+        errorMessage: expect.stringContaining('permission'),
+      });
     // iOS asks for the add-only access itself when saving (PHPhotoLibrary); the double does not model that dialog.
     else expect(result.isSuccess).toBe(true);
   });
@@ -161,10 +184,19 @@ describe('system bars, orientation and review', () => {
 });
 
 describe('ads', () => {
-  it('a banner is the library\'s adaptive banner view for the unit, at the width given', () => {
+  it("a banner is the library's adaptive banner view for the unit, at the width given", () => {
     const { Banner } = services().ads;
-    const view = render(<Banner unitId="ca-app-pub-3940256099942544/9214589741" width={320} nonPersonalized={false} />);
-    const banner = view.UNSAFE_root.findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props.unitId !== undefined)[0];
+    const view = render(
+      <Banner
+        unitId="ca-app-pub-3940256099942544/9214589741"
+        width={320}
+        nonPersonalized={false}
+      />,
+    );
+    const banner = view.UNSAFE_root.findAll(
+      (node: { type: unknown; props: Record<string, unknown> }) =>
+        typeof node.type === 'string' && node.props.unitId !== undefined,
+    )[0];
     expect(banner.props).toMatchObject({
       unitId: 'ca-app-pub-3940256099942544/9214589741',
       sizeConfig: { sizes: ['ANCHORED_ADAPTIVE_BANNER'], width: 320 },
@@ -178,10 +210,14 @@ describe('ads', () => {
     expect(side.ads.initializations).toBe(before + 1);
 
     const events: string[] = [];
-    const ad = services().ads.createInterstitial('ca-app-pub-3940256099942544/1033173712', (kind) => events.push(kind));
+    const ad = services().ads.createInterstitial('ca-app-pub-3940256099942544/1033173712', (kind) =>
+      events.push(kind),
+    );
     ad.load({ nonPersonalized: false });
     await until(() => events.includes('loaded'));
-    expect(side.ads.interstitialLoads.at(-1)).toMatchObject({ adUnitId: 'ca-app-pub-3940256099942544/1033173712' });
+    expect(side.ads.interstitialLoads.at(-1)).toMatchObject({
+      adUnitId: 'ca-app-pub-3940256099942544/1033173712',
+    });
     await ad.show();
     await until(() => events.includes('opened'));
     side.interstitials.dismiss();
@@ -194,7 +230,9 @@ describe('ads', () => {
     side.interstitials.fill = false;
     side.interstitials.shows = [];
     const events: string[] = [];
-    const ad = services().ads.createInterstitial('ca-app-pub-3940256099942544/1033173712', (kind) => events.push(kind));
+    const ad = services().ads.createInterstitial('ca-app-pub-3940256099942544/1033173712', (kind) =>
+      events.push(kind),
+    );
     ad.load({ nonPersonalized: false });
     await until(() => events.includes('error'));
     await ad.show();
