@@ -280,6 +280,12 @@ export class ScreenSide {
 // AdMob interstitials after the load call: react-native-google-mobile-ads/android/src/main/java/io/
 // invertase/googlemobileads/. (The SDK start, consent and the load call itself: AdsSide in native_side.ts.)
 
+type DeviceEvents = { default: { emit: (name: string, body: unknown) => void } };
+// The emitter native events reach JavaScript through, loaded on first use as React Native loads it.
+const deviceEvents = (): DeviceEvents =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on use, once the runtime is set up
+  require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter');
+
 export class InterstitialSide {
   shows: number[] = [];
   /** What the next load answers: an ad, or no fill. */
@@ -292,13 +298,7 @@ export class InterstitialSide {
    * the body, the request id and the unit.
    */
   private send(requestId: number, adUnitId: string, type: string, error?: Record<string, unknown>) {
-    const emitter =
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the emitter native events arrive through
-      (
-        require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter') as {
-          default: { emit: (name: string, body: unknown) => void };
-        }
-      ).default;
+    const emitter = deviceEvents().default;
     const eventName = 'google_mobile_ads_interstitial_event';
     emitter.emit(`rnapp_${eventName}`, {
       body: { type, ...(error ? { error } : {}) },
