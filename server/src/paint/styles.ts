@@ -3,7 +3,7 @@
 // scale with the picture, so a 384 px and a 900 px face look alike.
 import {
   type Raster, raster, blur, grey, stretch, clamp, cloud, streaks, dogLines, sobel,
-  kuwahara, quantise, readRaw, toSharp, histogram, percentile, resized, workingSize, saturate, sharpen,
+  kuwahara, quantise, readRaw, toSharp, histogram, percentile, resized, workingSize, saturate, sharpen, median,
   roundKuwahara, edgeFlow, flowStrokes, smearAlong,
 } from './raster.js';
 
@@ -139,38 +139,53 @@ const original: Painter = async (src) => {
   return impasto(kept, strokes, k, 0.3);
 };
 
-/** Watercolour: flat transparent washes, pigment pooling at their edges, faint lines, white paper. */
+/**
+ * Watercolour: transparent washes that keep each place's own colour, pigment pooling at their edges,
+ * faint lines, white paper. The washes are the picture's brightness laid in a few steps with its
+ * local colour over them; picking a few colours for the whole picture instead would paint a patch
+ * of lip or flag red into the shadow of an eye.
+ */
 const watercolor: Painter = async (src) => {
   const k = scaleOf(src);
   const { width: w, height: h } = src;
   const sm = await small(src);
-  const base = kuwahara(await blur(sm.img, 1.2 * sm.k), Math.round(4 * sm.k));
-  const washes = await blur(await resized(quantise(saturate(base, 1.2, 1.04), 14), w, h), 2.2 * k);
-  const wet = await blur(sobel(grey(washes), 3), 1.2 * k);
+  const base = roundKuwahara(await blur(sm.img, 1.0 * sm.k), 4 * sm.k, 10);
+  const colour = await blur(await resized(saturate(base, 1.15, 1.04), w, h), 2.2 * k);
+  // brightness in soft steps: the layered washes of a painter working light to dark
+  const steps = await blur(await resized(grey(base), w, h), 1.5 * k);
+  const wet = await blur(sobel(steps, 3), 1.2 * k);
   const blotch = await cloud(w, h, seedOf(src) + 2, 14 * k);
   const grain = await cloud(w, h, seedOf(src) + 3, 1.2);
   const lines = await dogLines(grey(src), 1.1 * k, { threshold: 0.02, phi: 30 });
   const out = raster(w, h, 3);
-  const d = out.data, a = washes.data, E = wet.data, B = blotch.data, G = grain.data, Ln = lines.data;
+  const d = out.data, a = colour.data, St = steps.data, E = wet.data, B = blotch.data, G = grain.data, Ln = lines.data;
   const paper = [253, 251, 246];
+  const levels = 5;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       const j = i * 3;
       const lum = (a[j] * 77 + a[j + 1] * 150 + a[j + 2] * 29) >> 8;
-      const density = 0.66 + (B[i] - 128) / 700 + (E[i] / 255) * 0.3; // uneven pigment, darker wet edges
-      const fade = smoothstep(185, 235, lum); // highlights are bare paper
-      const line = 0.7 + 0.3 * (Ln[i] / 255);
+      // the step this brightness falls on, with soft edges between steps
+      const v = (St[i] / 255) * levels;
+      const v0 = Math.floor(v);
+      const stepped = (v0 + smoothstep(0.35, 0.65, v - v0)) / levels;
+      // local colour at the stepped brightness, within bounds: a step never turns a shadow into a light
+      const gain = Math.min(1.2, Math.max(0.8, (stepped * 255 + 8) / (lum + 8)));
+      const density = 0.7 + (B[i] - 128) / 1100 + (E[i] / 255) * 0.25; // uneven pigment, darker wet edges
+      const fade = smoothstep(215, 250, lum); // only the brightest lights are bare paper
+      const line = 0.72 + 0.28 * (Ln[i] / 255);
       const ip = (y > 0 ? y - 1 : 0) * w + (x > 0 ? x - 1 : 0);
-      const relief = (G[i] - G[ip]) * 0.12; // cold-pressed paper catching the light
+      const relief = (G[i] - G[ip]) * 0.1; // cold-pressed paper catching the light
       for (let c = 0; c < 3; c++) {
-        const pigment = 255 - (255 - a[j + c]) * Math.min(1.1, density);
-        const v = lerp(pigment, paper[c], fade * 0.9) * line * (0.97 + (G[i] / 255) * 0.03) + relief;
-        d[j + c] = clamp(v * (paper[c] / 255));
+        const wash = Math.min(255, a[j + c] * gain);
+        const pigment = 255 - (255 - wash) * Math.min(1.1, density);
+        const value = lerp(pigment, paper[c], fade * 0.6) * line * (0.97 + (G[i] / 255) * 0.03) + relief;
+        d[j + c] = clamp(value * (paper[c] / 255));
       }
     }
   }
-  return saturate(out, 1.2);
+  return out;
 };
 
 /** Pastel: chalky, light, soft patches with diagonal strokes on tinted paper. */
@@ -307,30 +322,37 @@ async function stampSeal(img: Raster): Promise<Raster> {
   );
 }
 
-/** Woodblock (ukiyo-e): a few flat inks, indigo key lines, wood grain and washi. */
+/**
+ * Woodblock (ukiyo-e): a few flat inks with clean, smooth edges, indigo key lines drawn from the
+ * shapes, the soft mottle of a hand-rubbed print and washi fibres. The flat areas are found at full
+ * size and their edges smoothed, so contours run clean instead of in the steps of a working-size grid.
+ */
 const woodblock: Painter = async (src) => {
   const k = scaleOf(src);
   const { width: w, height: h } = src;
   const sm = await small(src);
-  const smoothSmall = kuwahara(await blur(sm.img, 1.2 * sm.k), Math.round(4 * sm.k));
-  const smooth = await resized(smoothSmall, w, h);
-  const flat = await resized(quantise(saturate(smoothSmall, 1.2, 1.05), 6), w, h);
-  const key = await dogLines(grey(await blur(smooth, 0.8 * k)), 1.4 * k, { threshold: 0.012, phi: 80 });
-  const grain = streaks(w, h, seedOf(src) + 13, 60 * k, 0);
+  // shapes at the working size, enlarged, then the inks chosen at full size
+  const shapes = await resized(roundKuwahara(await blur(sm.img, 1.0 * sm.k), 5 * sm.k, 10), w, h);
+  const inks = quantise(saturate(await blur(shapes, 1.2 * k), 1.2, 1.05), 8);
+  // a median rounds the inks' edges off, then a touch of blur takes the last pixel steps away
+  const flat = await blur(await median(inks, Math.max(3, Math.round(5 * k)) | 1), 0.7 * k);
+  // key lines cut from the face itself, so eyes, glasses and mouth keep their drawing
+  const key = await blur(await dogLines(grey(await blur(src, 1.0 * k)), 1.3 * k, { threshold: 0.012, phi: 45 }), 0.6 * k);
+  const mottle = await cloud(w, h, seedOf(src) + 13, 5 * k);
   const washi = await cloud(w, h, seedOf(src) + 14, 1.2);
   const out = raster(w, h, 3);
-  const d = out.data, f = flat.data, K = key.data, G = grain.data, Wa = washi.data;
+  const d = out.data, f = flat.data, K = key.data, M = mottle.data, Wa = washi.data;
   const paper = [240, 228, 204];
+  const keyInk = [28, 30, 52];
   for (let i = 0; i < w * h; i++) {
     const j = i * 3;
     const line = K[i] / 255;
-    const grainAmt = 0.93 + (G[i] / 255) * 0.07;
-    const wash = 0.97 + (Wa[i] / 255) * 0.03;
-    // inks printed on cream washi: colours soften toward the paper
+    // ink pressed unevenly by the baren: a soft mottle, no streaks
+    const press = 0.95 + (M[i] / 255) * 0.07;
+    const fibre = 0.975 + (Wa[i] / 255) * 0.025;
     for (let c = 0; c < 3; c++) {
-      const inked = lerp(f[j + c], paper[c], 0.15);
-      const keyInk = [28, 30, 52][c];
-      d[j + c] = clamp(lerp(keyInk, inked * grainAmt * wash, line));
+      const inked = lerp(f[j + c], paper[c], 0.12) * press * fibre;
+      d[j + c] = clamp(lerp(keyInk[c], inked, line));
     }
   }
   return out;
@@ -405,30 +427,41 @@ const halftone: Painter = async (src) => {
   return out;
 };
 
-/** Sepia: an old photographic print: brown duotone, soft, faded, grain and vignette. */
+/**
+ * Sepia: a portrait painted in one brown, as in an old sepia ink-and-wash study: broad washes in the
+ * brush patches of the painting styles, the face's contours drawn in darker ink, cream paper with
+ * its grain, stains and a faded edge.
+ */
 const sepia: Painter = async (src) => {
   const k = scaleOf(src);
   const { width: w, height: h } = src;
-  const g = await blur(stretch(grey(src), 0.005, 0.995), 0.6 * k);
-  const grain = await cloud(w, h, seedOf(src) + 15, 0.7);
+  const { paint: washes } = await brushwork(src, 5, 2.5, 4, 6, seedOf(src) + 17);
+  const g = await blur(stretch(grey(washes), 0.005, 0.995), 1.5 * k);
+  const lines = await blur(await dogLines(await blur(grey(src), 0.6 * k), 1.1 * k, { threshold: 0.018, phi: 30 }), 0.5 * k);
+  const grain = await cloud(w, h, seedOf(src) + 15, 0.8);
   const stains = await cloud(w, h, seedOf(src) + 16, 25 * k);
-  const dark = [44, 28, 16], mid = [150, 104, 62], light = [246, 232, 204];
-  const tone = new Uint8Array(256 * 3); // the duotone ramp: dark brown, mid brown, cream
+  const dark = [52, 32, 18], mid = [150, 100, 58], light = [244, 230, 202];
+  const tone = new Uint8Array(256 * 3); // the ink ramp: dark brown, mid brown, cream paper
   for (let v = 0; v < 256; v++) {
     const t = v / 255;
     for (let c = 0; c < 3; c++) tone[v * 3 + c] = clamp(t < 0.5 ? lerp(dark[c], mid[c], t * 2) : lerp(mid[c], light[c], (t - 0.5) * 2));
   }
   const out = raster(w, h, 3);
-  const d = out.data, G = g.data, N = grain.data, S = stains.data;
+  const d = out.data, G = g.data, L = lines.data, N = grain.data, S = stains.data;
   const cx = (w - 1) / 2, cy = (h - 1) / 2, rmax = Math.hypot(cx, cy);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      let t = 0.08 + (G[i] / 255) * 0.86; // faded: no true black, no true white
-      t += ((N[i] - 128) / 255) * 0.07 + ((S[i] - 128) / 255) * 0.05;
+      // washes in a few tones, as a brush lays them, lifted toward the paper in the lights
+      let t = 0.1 + (G[i] / 255) * 0.86;
+      // washes in soft steps, as a brush lays them one over the other
+      const v = t * 5, v0 = Math.floor(v);
+      t = t + ((v0 + smoothstep(0.25, 0.75, v - v0)) / 5 - t) * 0.5;
+      t *= 0.4 + 0.6 * (L[i] / 255); // the drawn contours
+      t += ((N[i] - 128) / 255) * 0.05 + ((S[i] - 128) / 255) * 0.05;
       const dx = x - cx, dy = y - cy;
       const r2 = (dx * dx + dy * dy) / (rmax * rmax);
-      t *= 1 - 0.5 * r2 * (0.55 + 0.45 * r2); // vignette, about 0.5 r^2.4
+      t = t + (1 - t) * 0.6 * r2 * r2; // the edge fades to paper, as a study left unfinished
       t = Math.max(0, Math.min(1, t));
       const j = i * 3;
       const lut = Math.round(t * 255) * 3;
