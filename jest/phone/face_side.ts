@@ -38,9 +38,18 @@ export class FaceSide {
     return {
       // A RNMLKitFaceDetectionModule.kt:28-33 resolves null; I RNMLKitFaceDetectionModule.swift:22-26 resolves
       // nothing. Either replaces the one detector the module keeps.
+      // The options arrive as a record (A RNMLKitFaceDetectorOptions.kt:12-19, 58-73; I
+      // RNMLKitFaceDetectorOptions.swift:12-28, 50-65): a member of another type fails Expo's conversion.
       initialize: async (options: Record<string, unknown>) => {
         this.initialized.push(options);
         await nativeHop();
+        const kinds: Record<string, string> = { performanceMode: 'string', minFaceSize: 'number' };
+        for (const [name, kind] of Object.entries(kinds)) {
+          const value = options?.[name];
+          if (value !== undefined && value !== null && typeof value !== kind) {
+            throw new Error(`Cannot convert '${String(value)}' to ${kind === 'number' ? 'Float' : 'String'} (${name})`);
+          }
+        }
         this.ready = true;
         return this.platform === 'android' ? null : undefined;
       },
