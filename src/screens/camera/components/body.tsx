@@ -7,6 +7,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, V
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConsentedBanner } from '../../../components/consented_banner';
+import { captureLayout } from '../../../components/layout';
 import { Progress } from '../../../components/proggress';
 import { AdmobSetting } from '../../../constants';
 import { useA11y } from '../../../l10n/a11y';
@@ -52,8 +53,10 @@ export function Body() {
     return () => logic.dispose();
   }, [logic]);
 
-  const { width } = useWindowDimensions();
+  const window = useWindowDimensions();
+  const { width } = window;
   const insets = useSafeAreaInsets();
+  const { side, beside } = captureLayout(window, insets);
   const theme = useAppTheme();
   const a11y = useA11y();
   const processing = cameraStatus.isProcessing;
@@ -63,72 +66,74 @@ export function Body() {
   const { Banner } = services().ads;
   const { Preview } = services().camera;
   const settingsPage = services().appSettings;
-  const previewHeight = controller ? width / controller.aspectRatio : width;
+  const previewHeight = controller ? side / controller.aspectRatio : side;
   const controlColor = theme.dark ? '#FFFFFF' : '#000000DE';
 
   return (
     <View role="main" style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <ConsentedBanner Banner={Banner} unitId={AdmobSetting.unitIDAnchorCamera} width={Math.trunc(width)} />
-      <View style={[styles.square, { width, height: width }]}>
-        <Animated.View style={[styles.cameraArea, { opacity: fade }]} testID="camera-area">
-          {controller ? (
-            // Mounted while the camera starts, so a camera that needs its view to start can do so.
-            <View style={[styles.centred, { opacity: running ? 1 : 0 }]} pointerEvents="none">
-              <Preview controller={controller} width={width} height={previewHeight} />
-            </View>
-          ) : null}
-          {running ? (
-            <View style={styles.centred} pointerEvents="none">
-              <FaceGide size={width} style={{ opacity: 0 }} />
-            </View>
-          ) : (
-            <View style={styles.centred}>
-              <MaterialIcons name="no-photography" size={48} color="rgba(255,255,255,0.54)" style={styles.placeholderIcon} />
-              <Text style={styles.placeholderText}>
-                {!logic.accessDenied
-                  ? message.cameraNoCamera
-                  : settingsPage
-                    ? message.cameraAccessOff
-                    : message.cameraAccessOffBrowser}
-              </Text>
-              {logic.accessDenied && settingsPage ? (
-                <Pressable
-                  accessibilityRole="button"
-                  style={styles.settingsButton}
-                  onPress={() => void settingsPage.open().catch((error: unknown) => console.log('settings: ' + String(error)))}
-                >
-                  <Text style={styles.settingsText}>{message.cameraOpenSettings}</Text>
-                </Pressable>
-              ) : null}
-            </View>
-          )}
-        </Animated.View>
-        <View style={styles.centred} pointerEvents="none">
-          <Progress shown={processing} duration={kPickProgressMs} testID="capture-progress" />
+      <View style={beside ? styles.row : styles.column}>
+        <View style={[styles.square, { width: side, height: side }]}>
+          <Animated.View style={[styles.cameraArea, { opacity: fade }]} testID="camera-area">
+            {controller ? (
+              // Mounted while the camera starts, so a camera that needs its view to start can do so.
+              <View style={[styles.centred, { opacity: running ? 1 : 0 }]} pointerEvents="none">
+                <Preview controller={controller} width={side} height={previewHeight} />
+              </View>
+            ) : null}
+            {running ? (
+              <View style={styles.centred} pointerEvents="none">
+                <FaceGide size={side} style={{ opacity: 0 }} />
+              </View>
+            ) : (
+              <View style={styles.centred}>
+                <MaterialIcons name="no-photography" size={48} color="rgba(255,255,255,0.54)" style={styles.placeholderIcon} />
+                <Text style={styles.placeholderText}>
+                  {!logic.accessDenied
+                    ? message.cameraNoCamera
+                    : settingsPage
+                      ? message.cameraAccessOff
+                      : message.cameraAccessOffBrowser}
+                </Text>
+                {logic.accessDenied && settingsPage ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    style={styles.settingsButton}
+                    onPress={() => void settingsPage.open().catch((error: unknown) => console.log('settings: ' + String(error)))}
+                  >
+                    <Text style={styles.settingsText}>{message.cameraOpenSettings}</Text>
+                  </Pressable>
+                ) : null}
+              </View>
+            )}
+          </Animated.View>
+          <View style={styles.centred} pointerEvents="none">
+            <Progress shown={processing} duration={kPickProgressMs} testID="capture-progress" />
+          </View>
         </View>
-      </View>
-      <View style={styles.controls}>
-        <GalleryButton color={controlColor} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={a11y.shutter}
-          accessibilityState={{ disabled: processing }}
-          disabled={processing}
-          style={{ opacity: processing ? 0.38 : 1 }}
-          onPress={() => void logic.onTakePictureButtonPressed().catch(raiseUncaught)}
-        >
-          <Image source={shutterButton} style={styles.shutter} contentFit="contain" accessibilityLabel="" />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={a11y.lensToggle}
-          accessibilityState={{ disabled: processing }}
-          disabled={processing}
-          style={[styles.lens, { opacity: processing ? 0.38 : 1 }]}
-          onPress={() => logic.onToggleCameraDirection()}
-        >
-          <MaterialIcons name="cached" size={38} color={controlColor} />
-        </Pressable>
+        <View style={[styles.controls, beside ? styles.controlsBeside : styles.controlsBelow]}>
+          <GalleryButton color={controlColor} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={a11y.shutter}
+            accessibilityState={{ disabled: processing }}
+            disabled={processing}
+            style={{ opacity: processing ? 0.38 : 1 }}
+            onPress={() => void logic.onTakePictureButtonPressed().catch(raiseUncaught)}
+          >
+            <Image source={shutterButton} style={styles.shutter} contentFit="contain" accessibilityLabel="" />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={a11y.lensToggle}
+            accessibilityState={{ disabled: processing }}
+            disabled={processing}
+            style={[styles.lens, { opacity: processing ? 0.38 : 1 }]}
+            onPress={() => logic.onToggleCameraDirection()}
+          >
+            <MaterialIcons name="cached" size={38} color={controlColor} />
+          </Pressable>
+        </View>
       </View>
     </View>
   );
@@ -157,13 +162,12 @@ const styles = StyleSheet.create({
   placeholderText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', marginHorizontal: 24 },
   settingsButton: { marginTop: 16, paddingHorizontal: 20, height: 44, borderRadius: 22, backgroundColor: '#FFFFFF', justifyContent: 'center' },
   settingsText: { color: '#000000', fontSize: 16, fontWeight: '500' },
-  controls: {
-    flex: 1,
-    flexDirection: 'row',
-    marginHorizontal: 32,
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
+  column: { flex: 1, alignItems: 'center' },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  controls: { flex: 1, alignItems: 'center', justifyContent: 'space-between' },
+  controlsBelow: { alignSelf: 'stretch', flexDirection: 'row', marginHorizontal: 32 },
+  // Beside the square: the gallery above the shutter, the lens below it.
+  controlsBeside: { alignSelf: 'stretch', flexDirection: 'column', marginVertical: 24 },
   shutter: { width: 80, height: 80 },
   lens: { padding: 5 },
 });

@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConsentedBanner } from '../../../components/consented_banner';
+import { editLayout } from '../../../components/layout';
 import { Preload } from '../../../components/preload';
 import { Progress } from '../../../components/proggress';
 import { AdmobSetting, kAdDelay } from '../../../constants';
@@ -22,13 +23,7 @@ import { kSavePicture } from './save_image';
 import { StrengthControl, StrengthLayers, StrengthScope } from './strength';
 
 const kDialogPictures = [kErrorPicture, kSavePicture];
-
-/** True for a window that is short for its width; the preview is then made flatter. */
-export function isOverflow(window: { width: number; height: number }): boolean {
-  const ratio = window.height / window.width;
-  // NaN compares false, which is the answer wanted for a window without a size.
-  return ratio < 1.7;
-}
+const kTileAspect = 1.414;
 
 /** The edit screen below its app bar: banner, preview, filters and the error dialogs' host. */
 export function Body() {
@@ -36,6 +31,7 @@ export function Body() {
   const readModel = useRead(EditStatusModel);
   const appStatus = useRead(AppStatusModel);
   const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const message = useL10n();
   const Banner = services().ads.Banner;
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -84,34 +80,47 @@ export function Body() {
     if (showAd) showInterstaitialAd();
   };
 
-  const previewHeight = isOverflow(window) ? window.width / 1.2 : window.width;
+  const layout = editLayout(window, insets);
   return (
     <SafeAreaView role="main" style={styles.body} edges={['left', 'right', 'bottom']}>
       <ConsentedBanner Banner={Banner} unitId={AdmobSetting.unitIDAnchorEdit} width={Math.trunc(window.width)} />
       <StrengthScope>
-        <View style={{ width: window.width, height: previewHeight }} testID="preview-area">
-          <StrengthLayers>
-            <Preview imagePath={model.currentImage} />
-          </StrengthLayers>
-          <View style={styles.centred} pointerEvents="box-none">
-            <Progress
-              shown={model.isProcessing}
-              duration={15000}
-              message={model.retrying ? message.progressRetrying : undefined}
-            />
+        <View style={layout.beside ? styles.row : styles.column}>
+          <View
+            style={layout.beside ? { width: layout.side, height: layout.side } : styles.grow}
+            testID="preview-area"
+          >
+            <StrengthLayers>
+              <Preview imagePath={model.currentImage} />
+            </StrengthLayers>
+            <View style={styles.centred} pointerEvents="box-none">
+              <Progress
+                shown={model.isProcessing}
+                duration={15000}
+                message={model.retrying ? message.progressRetrying : undefined}
+              />
+            </View>
+            <View style={styles.revert}>
+              <RevertButton />
+            </View>
+            <View style={styles.report}>
+              <ReportButton />
+            </View>
           </View>
-          <View style={styles.revert}>
-            <RevertButton />
-          </View>
-          <View style={styles.report}>
-            <ReportButton />
+          <View style={layout.beside ? styles.besideControls : undefined} testID="edit-controls">
+            <StrengthControl />
+            <View style={styles.selector}>
+              <FilterSelector
+                thumbnailAspectRatio={kTileAspect}
+                thumbnailsPerScreen={6}
+                width={layout.controlsWidth}
+                tileWidth={layout.tileWidth}
+                onTap={onFilterTap}
+              />
+            </View>
           </View>
         </View>
-        <StrengthControl />
       </StrengthScope>
-      <View style={styles.selector}>
-        <FilterSelector thumbnailAspectRatio={1.414} thumbnailsPerScreen={6} onTap={onFilterTap} />
-      </View>
       <ErrorDialog />
       <Preload sources={kDialogPictures} />
     </SafeAreaView>
@@ -123,5 +132,10 @@ const styles = StyleSheet.create({
   centred: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   revert: { position: 'absolute', right: 10, bottom: 10 },
   report: { position: 'absolute', left: 10, bottom: 10 },
-  selector: { flex: 1, justifyContent: 'center' },
+  column: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // Below the controls the preview takes every point they leave: no band of empty screen.
+  grow: { flex: 1 },
+  besideControls: { flex: 1, justifyContent: 'center' },
+  selector: { paddingBottom: 8 },
 });

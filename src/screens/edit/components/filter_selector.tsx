@@ -79,17 +79,22 @@ type SelectorProps = {
   /** Tile height / tile width. */
   thumbnailAspectRatio: number;
   thumbnailsPerScreen: number;
+  /** The width the selector has; the window's when not given. */
+  width?: number;
+  /** The width of one tile; the selector's width shared by the tiles per screen when not given. */
+  tileWidth?: number;
   onTap: (filter: Filter) => void | Promise<void>;
 };
 
 /** The two linked rows: the filter groups above, the styles' thumbnails below. */
-export function FilterSelector({ thumbnailAspectRatio, thumbnailsPerScreen, onTap }: SelectorProps) {
+export function FilterSelector({ thumbnailAspectRatio, thumbnailsPerScreen, width, tileWidth, onTap }: SelectorProps) {
   const model = useWatch(EditStatusModel);
   const statusModel = useRead(EditStatusModel);
   const theme = useAppTheme();
   const languageCode = useContext(L10nContext).languageCode;
-  const { width: windowWidth } = useWindowDimensions();
-  const previewWidth = windowWidth / thumbnailsPerScreen;
+  const window = useWindowDimensions();
+  const windowWidth = width ?? window.width;
+  const previewWidth = tileWidth ?? windowWidth / thumbnailsPerScreen;
   const previewHeight = previewWidth * thumbnailAspectRatio;
 
   const thumbnailScroller = useRef<PositionedListHandle>(null);
