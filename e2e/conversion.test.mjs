@@ -292,13 +292,13 @@ describe('a conversion from the camera to the saved artwork', () => {
     seen.pop = pop;
   });
 
-  step('reports an unexpected error when the gateway has gone away', async () => {
+  step('names the connection when the gateway has gone away', async () => {
     await server.close();
     serverStopped = true;
     await style('Ink').click();
     const dialog = page.getByTestId('error-dialog');
     // Well within the build's 60 s request limit: a stopped server refuses at once.
-    await dialog.getByText(/^An error has occurred!/).waitFor({ timeout: 20_000 });
+    await dialog.getByText(/^Couldn't reach the AI Velmora server!\nPlease check your internet connection/).waitFor({ timeout: 20_000 });
     await waitForOpaque(dialog);
     await screenshot(page, 'conversion-7-unexpected');
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
