@@ -26,6 +26,7 @@ module.exports = {
   globalSetup: '<rootDir>/jest/global-setup.js',
   globalTeardown: '<rootDir>/jest/global-teardown.js',
   setupFiles: ['@shopify/react-native-skia/jestSetup.js', '<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/after-env.js'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   // The phone adapters' tests run in their own projects, on the real libraries (jest/phone).
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/', '/src/platform/native/'],
