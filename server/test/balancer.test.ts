@@ -66,7 +66,11 @@ describe('two instances behind HAProxy', () => {
       const load = Array.from({ length: 8 }, () => post('detect', { image }));
       const busy = async () =>
         (await Promise.all(cluster.instances.map(async (s) => ((await (await fetch(`${s.url}/__test/pool`)).json()) as { running: number }).running))).every((n) => n === 1);
-      while (!(await busy())) await new Promise((r) => setTimeout(r, 50));
+      const deadline = Date.now() + 20_000;
+      while (!(await busy())) {
+        assert.ok(Date.now() < deadline, 'both instances took a task');
+        await new Promise((r) => setTimeout(r, 50));
+      }
       const before = await instanceStatus(cluster.statsUrl);
       let checks = 0;
       let finished = false;
