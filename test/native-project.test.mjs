@@ -419,3 +419,12 @@ describe('a release prebuild refuses', () => {
     });
   }
 });
+
+describe('Firebase settings the native builds read from firebase.json', () => {
+  test('Analytics starts with every consent denied, until the consent answer sets them at start-up', () => {
+    const config = JSON.parse(readFileSync(new URL('../firebase.json', import.meta.url), 'utf8'))['react-native'];
+    for (const key of ['analytics_storage', 'ad_storage', 'ad_user_data', 'ad_personalization_signals']) {
+      assert.equal(config[`analytics_default_allow_${key}`], false, key);
+    }
+  });
+});
