@@ -129,6 +129,21 @@ describe('the interstitial', () => {
     expect(screen.queryByTestId('error-dialog')).toBeNull();
   });
 
+  it('is not shown, and nothing is reported, once the consent answer no longer allows ads', () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      gateway.answer('detect', 'hang');
+      renderEdit();
+      appStatus.adsPrivacy.canRequestAds = false;
+      jest.advanceTimersByTime(kAdDelay * 2);
+      expect(interstitial().shows).toBe(0);
+      expect(world().analytics.eventNames()).not.toContain('exception');
+      screen.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('is dropped when the screen closes before the delay has passed', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {

@@ -51,8 +51,8 @@ export function Body() {
       timers.current.delete(timer);
       try {
         const ad = appStatus.interstitialAd;
-        // Until the consent service allows ads there is no interstitial, and that is no failure.
-        if (!ad && !appStatus.adsPrivacy.canRequestAds) return;
+        // While the consent service does not allow ads, none is shown, and that is no failure.
+        if (!appStatus.adsPrivacy.canRequestAds) return;
         if (!ad) throw new Error('The interstitial advertisement does not exist');
         ad.show().catch((error: unknown) => reportFailure(error, { crashlytics: true, reason: CrashReasons.admob }));
       } catch (error) {
