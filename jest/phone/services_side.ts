@@ -97,6 +97,10 @@ export class RemoteConfigSide {
 export class FirestoreSide {
   documents = new Map<string, Record<string, string | number | boolean | null>>();
   reads: string[] = [];
+  /** Documents written through documentSet, by path, with their string fields decoded. */
+  written = new Map<string, Record<string, unknown>>();
+  /** Makes every write fail as Firestore does without a connection. */
+  writesFail = false;
 
   private static typed(value: string | number | boolean | null): [number, unknown?] {
     if (value === null) return [3];
@@ -124,6 +128,25 @@ export class FirestoreSide {
             Object.entries(data).map(([k, v]) => [k, FirestoreSide.typed(v)]),
           );
         return snapshot;
+      },
+      // NativeRNFBTurboFirestoreDocument.java:162-207 and RNFBFirestoreDocumentModule.mm:204-227: the
+      // fields are parsed, the document set, and the promise resolved with null once the server has
+      // it; a failed write rejects with Firestore's error code.
+      documentSet: async (_app: string, _db: string, path: string, data: Record<string, [number, unknown?]>) => {
+        await nativeHop();
+        if (this.writesFail) {
+          throw Object.assign(new Error('[firestore/unavailable] The service is currently unavailable.'), {
+            code: 'firestore/unavailable',
+          });
+        }
+        const fields: Record<string, unknown> = {};
+        for (const [key, [type, value]] of Object.entries(data)) {
+          if (type === 8) fields[key] = value;
+          else if (type === 9) fields[key] = '';
+          else throw new Error(`The phone double decodes only strings, not type ${type} of ${key}`);
+        }
+        this.written.set(path, fields);
+        return null;
       },
     };
   }

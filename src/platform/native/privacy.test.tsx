@@ -177,3 +177,32 @@ describe('kept answers', () => {
     await expect(preferences.get('b')).resolves.toBeNull();
   });
 });
+
+describe('reports', () => {
+  const report = {
+    style: 'oil',
+    model: 'StyleModels.PortraitSmall',
+    reason: 'offensive',
+    comment: '',
+    time: '2026-12-21T06:00:00.000Z',
+    appVersion: '1.0.0',
+  };
+
+  beforeEach(() => {
+    side.firestore.written.clear();
+    side.firestore.writesFail = false;
+  });
+
+  it('are added to the reports collection with exactly their fields', async () => {
+    await services().privacy.reports.send(report);
+    const [[docPath, fields]] = [...side.firestore.written];
+    expect(docPath).toMatch(/^reports\/[A-Za-z0-9]{20}$/);
+    expect(fields).toEqual(report);
+  });
+
+  it('fail towards the caller when Firestore cannot write', async () => {
+    side.firestore.writesFail = true;
+    await expect(services().privacy.reports.send(report)).rejects.toThrow(/unavailable/);
+    expect(side.firestore.written.size).toBe(0);
+  });
+});
