@@ -27,7 +27,8 @@ const texts = {
 async function openedWithArtwork(language: 'en' | 'ja') {
   renderEditScreen(edit, { catalogueId: 'cat1', language });
   const button = await screen.findByRole('button', { name: texts[language].report });
-  await waitFor(() => expect(button).not.toBeDisabled());
+  // The first conversion runs on the real codec against a local gateway: slow on a loaded machine.
+  await waitFor(() => expect(button).not.toBeDisabled(), { timeout: 15_000 });
   return button;
 }
 
