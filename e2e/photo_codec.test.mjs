@@ -92,6 +92,8 @@ describe("the browser's face of the photo codec", () => {
         assert.deepEqual(fitSizes, [upright]);
         const sent = Buffer.from(text, 'base64');
         assert.deepEqual([sent[0], sent[1]], magic, format);
+        // an opaque photo goes without an alpha channel: colour type 2, RGB
+        if (format === 'png') assert.equal(sent[25], 2, 'the PNG sent has an alpha channel');
         assert.deepEqual(await corners(sent), { size: c.fit ?? upright, corners: cases.upright }, format);
       }
     });

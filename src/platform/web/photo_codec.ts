@@ -52,6 +52,111 @@ function jpegOrientation(bytes: Uint8Array): number {
   return 1;
 }
 
+// The browser's PNG encoder writes every canvas with an alpha channel, at a light compression: an opaque
+// 1024 px photo comes out half as large again as the same pixels written as RGB with adaptive filters at
+// zlib's default level, and the photo is the largest thing a phone uploads. So the photo sent as PNG is
+// written here: the canvas's pixels read once, each row filtered as libpng would choose, the browser's
+// own deflate (CompressionStream), chunks with their CRCs.
+
+const kCrcTable = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(parts: Uint8Array[]): number {
+  let c = 0xffffffff;
+  for (const bytes of parts) for (let i = 0; i < bytes.length; i++) c = kCrcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  const name = new Uint8Array([...type].map((c) => c.charCodeAt(0)));
+  out.set(name, 4);
+  out.set(data, 8);
+  view.setUint32(8 + data.length, crc32([name, data]));
+  return out;
+}
+
+async function zlib(data: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([data as BlobPart]).stream().pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/**
+ * The canvas as an RGB PNG (colour type 2, 8 bits), each row with the filter whose output has the
+ * smallest sum of magnitudes (libpng's choice). Null where the browser has no CompressionStream or
+ * the picture is not opaque; the caller then uses the browser's encoder.
+ */
+async function rgbPng(target: OffscreenCanvas): Promise<Uint8Array | null> {
+  if (typeof CompressionStream !== 'function') return null;
+  const context = target.getContext('2d') as OffscreenCanvasRenderingContext2D | null;
+  if (!context) return null;
+  const { width, height } = target;
+  const rgba = context.getImageData(0, 0, width, height).data;
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return null;
+  const stride = width * 3;
+  const raw = new Uint8Array((stride + 1) * height);
+  let previous = new Uint8Array(stride);
+  let row = new Uint8Array(stride);
+  const trial = [new Uint8Array(stride), new Uint8Array(stride), new Uint8Array(stride), new Uint8Array(stride)];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0, i = y * width * 4, o = 0; x < width; x++, i += 4, o += 3) {
+      row[o] = rgba[i];
+      row[o + 1] = rgba[i + 1];
+      row[o + 2] = rgba[i + 2];
+    }
+    // filters 1 to 4: Sub, Up, Average, Paeth; the left neighbour is 3 bytes back
+    const [sub, up, avg, paeth] = trial;
+    const sums = [0, 0, 0, 0];
+    for (let i = 0; i < stride; i++) {
+      const a = i >= 3 ? row[i - 3] : 0, b = previous[i], c = i >= 3 ? previous[i - 3] : 0, v = row[i];
+      const p = a + b - c;
+      const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+      const predictor = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      sub[i] = v - a;
+      up[i] = v - b;
+      avg[i] = v - ((a + b) >> 1);
+      paeth[i] = v - predictor;
+      // each filtered byte counted as a signed magnitude
+      sums[0] += sub[i] < 128 ? sub[i] : 256 - sub[i];
+      sums[1] += up[i] < 128 ? up[i] : 256 - up[i];
+      sums[2] += avg[i] < 128 ? avg[i] : 256 - avg[i];
+      sums[3] += paeth[i] < 128 ? paeth[i] : 256 - paeth[i];
+    }
+    let best = 0;
+    for (let f = 1; f < 4; f++) if (sums[f] < sums[best]) best = f;
+    raw[y * (stride + 1)] = best + 1;
+    raw.set(trial[best], y * (stride + 1) + 1);
+    [previous, row] = [row, previous];
+  }
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, deflate, adaptive filters, no interlace
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', await zlib(raw)),
+    chunk('IEND', new Uint8Array(0)),
+  ];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 /** A decoded picture drawn on an opaque canvas of its own size. */
 function drawn(image: ImageBitmap): OffscreenCanvas {
   const { canvas: target, context } = canvas(image.width, image.height);
@@ -159,7 +264,9 @@ export const browserPhotoCodec: PhotoCodec = {
       const size = fit(image.width, image.height, rect ? { width: whole.width, height: whole.height } : undefined);
       const target = size ? reduced(image, size.width, size.height) : drawn(image);
       return await base64(
-        format === 'jpeg' ? await encode(target, 'image/jpeg', kUploadJpegQuality) : await encode(target, 'image/png'),
+        format === 'jpeg'
+          ? await encode(target, 'image/jpeg', kUploadJpegQuality)
+          : ((await rgbPng(target)) ?? (await encode(target, 'image/png'))),
       );
     } finally {
       if (image !== whole) image.close();
