@@ -48,6 +48,10 @@ const browser = await chromium.launch({
 async function freshPage() {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
   await context.grantPermissions(['camera']);
+  // as on a browser whose user accepted the upload notice before, so the flow is the photo's alone
+  await context.addInitScript(() =>
+    localStorage.setItem('velmora.upload_notice', JSON.stringify({ accepted: true, version: 1, at: '2026-01-01T00:00:00.000Z' })),
+  );
   const page = await context.newPage();
   return { context, page };
 }

@@ -78,6 +78,7 @@ const read = (name) => {
 };
 const jest = read('codec-app.json');
 const web = read('browser.json');
+const link = read('phone-link.json');
 const gateway = read('gateway.json');
 const gatewayLoad = read('gateway-load.json');
 const pick = read('pick-memory.json');
@@ -202,6 +203,35 @@ if (web) {
     loop.median <= 500,
   );
 }
+if (link) {
+  const kb = (b) => `${Math.round(b / 1000)} kB`;
+  for (const cell of link.links) {
+    for (const [format, f] of Object.entries(cell.formats)) {
+      const goal = cell.goals[format];
+      const upload = format === 'png' ? 'PNG upload (default)' : 'JPEG upload';
+      row(
+        `Photo → first artwork, ${cell.name}, ${upload}`,
+        ms(f.total),
+        `the requests alone ${ms(f.requests)}`,
+        undefined,
+        `≤ ${goal} ms`,
+        f.total.median <= goal,
+        `preparation ${f.split.preparation} ms, detection ${f.split.detection} ms, conversion ${f.split.conversion} ms, storing ${f.split.storing} ms; later taps: ${f.later.map((l) => `${l.style} ${l.ms} ms`).join(', ')}`,
+      );
+    }
+  }
+  const first = link.bytes.firstArtwork;
+  for (const [format, b] of Object.entries(first)) {
+    row(`Bytes per first artwork, ${format === 'png' ? 'PNG' : 'JPEG'} upload`, `down ${kb(b.down)}`, `up ${kb(b.up)}`, undefined, 'down ≤ 1200 kB', b.down <= 1.2e6, `detection up ${kb(b.detectUp)}, down ${kb(b.detectDown)}; metadata ${kb(b.metadata)}`);
+  }
+  const later = link.bytes.laterStyles;
+  const mean = (k) => later.reduce((a, l) => a + l[k], 0) / later.length;
+  row('Bytes per later style (mean of 10)', `down ${kb(mean('down'))}`, `up ${kb(mean('up'))}`, undefined, '', undefined, later.map((l) => `${l.style} ${kb(l.down)}`).join(', '));
+  const u = link.uploadPng;
+  row('  the browser\'s PNG of the opaque photo', kb(u.bytes), `same pixels, zlib 6: RGBA ${kb(u.sameSettingsRgba)}, RGB ${kb(u.sameSettingsRgb)}`, undefined, '', undefined, `colour type ${u.colourType}${u.colourType === 6 ? ' (RGBA)' : ''}`);
+  const p = link.pick;
+  row('12 MP gallery pick, file chosen → photo prepared (browser build)', ms(p.app), `sharp, same work ${ms(p.sharp)}`, p.ratio, '≤ 2.5×', atMost(p.ratio, 2.5), Object.entries(p.marks ?? {}).map(([k, v]) => `${k} ${v}`).join(', '));
+}
 if (gateway) {
   const t = gateway.throughput ?? {};
   const perSecond =
@@ -300,6 +330,7 @@ writeResult('summary.json', {
   table: rows,
   codec: jest,
   browser: web,
+  phoneLink: link,
   gateway,
   gatewayLoad,
   pickMemory: pick,

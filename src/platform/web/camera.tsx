@@ -4,6 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef } from 'react';
 
 import { UndecodableImage } from '../../core/failures';
+import { mark } from '../../core/marks';
 import type { Camera, CameraController, CameraDescription, CameraPreviewProps, LensDirection } from '../camera';
 import { CameraChanges, useCameraChanges } from '../camera_changes';
 import { storePickedPhoto, type PhotoPicker } from '../photo_picker';
@@ -167,6 +168,7 @@ export const webPhotoPicker: PhotoPicker = {
     }
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
+    mark('velmora:photo-picked');
     options.onChosen?.();
     let bytes: Uint8Array;
     try {
