@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -105,6 +106,30 @@ describe('messages that say what to do', () => {
       }
     });
   }
+
+  it('turns a PNG photo upright by its eXIf orientation and paints its face', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-turned-'));
+    const turned = path.join(dir, 'portrait-turned.png');
+    // Stored a quarter turn anticlockwise and tagged 6 by sharp, as a phone that saved it sideways would.
+    const sharp = createRequire(path.join(fixturesDir, '..', '..', 'server', 'package.json'))('sharp');
+    await sharp(path.join(fixturesDir, 'face-portrait.jpg')).rotate(270).png().withMetadata({ orientation: 6 }).toFile(turned);
+    const app = await openApp(server);
+    try {
+      const { page } = app;
+      const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+      await page.getByRole('button', { name: 'Choose a photo from the gallery', exact: true }).click();
+      await (await chooser).setFiles(turned);
+      await closeInterstitial(page);
+      await waitForEditIdle(page);
+      await settledPreview(page);
+      assert.equal(await page.getByTestId('error-dialog').count(), 0, 'the face was not found');
+      await page.getByTestId('save-button').waitFor();
+      assert.notEqual(await page.getByTestId('save-button').getAttribute('aria-disabled'), 'true', 'no artwork to save');
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('shows its progress while a large picked photo is prepared', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-large-'));

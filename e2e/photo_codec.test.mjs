@@ -31,17 +31,20 @@ async function quadrants(width, height) {
 const storing = { 1: [], 2: ['flop'], 3: [180], 4: ['flip'], 5: [90, 'flop'], 6: [270], 7: [270, 'flop'], 8: [90] };
 
 /** Stored pixels of w × h with the tag that shows them as the upright quadrant picture. */
-async function storedPhoto(width, height, orientation) {
+async function storedPhoto(width, height, orientation, format = 'jpeg') {
   const [uw, uh] = orientation >= 5 ? [height, width] : [width, height];
   let picture = await quadrants(uw, uh);
   for (const step of storing[orientation]) {
     const s = sharp(picture);
     picture = await (typeof step === 'number' ? s.rotate(step) : s[step]()).png().toBuffer();
   }
-  const jpeg = await sharp(picture).jpeg({ quality: 100 }).withMetadata({ orientation }).toBuffer();
+  // sharp writes the tag as an APP1 segment, an eXIf chunk or an EXIF chunk.
+  const encoders = { jpeg: (p) => p.jpeg({ quality: 100 }), png: (p) => p.png(), webp: (p) => p.webp({ lossless: true }) };
+  const tagged = await encoders[format](sharp(picture)).withMetadata({ orientation }).toBuffer();
   // The fixture itself: a viewer honouring the tag shows the upright picture.
-  assert.deepEqual((await corners(await sharp(jpeg).rotate().png().toBuffer())).corners, cases.upright);
-  return jpeg;
+  assert.equal((await sharp(tagged).metadata()).orientation, orientation);
+  assert.deepEqual((await corners(await sharp(tagged).rotate().png().toBuffer())).corners, cases.upright);
+  return tagged;
 }
 
 async function corners(bytes) {
@@ -96,6 +99,28 @@ describe("the browser's face of the photo codec", () => {
         if (format === 'png') assert.equal(sent[25], 2, 'the PNG sent has an alpha channel');
         assert.deepEqual(await corners(sent), { size: c.fit ?? upright, corners: cases.upright }, format);
       }
+    });
+  }
+
+  for (const format of ['png', 'webp']) {
+    it(`a ${format.toUpperCase()} photo comes out upright by the orientation in its own metadata, every orientation`, async () => {
+      const wrong = [];
+      for (const orientation of [2, 3, 4, 5, 6, 7, 8]) {
+        const photo = await storedPhoto(160, 96, orientation, format);
+        const upright = orientation >= 5 ? [96, 160] : [160, 96];
+        const { text } = await runInPage(page, 'fittedBase64', photo, null, 'png');
+        const fitted = await corners(Buffer.from(text, 'base64'));
+        const square = await corners(Buffer.from((await runInPage(page, 'squareJpeg', photo, false, 100)).text, 'base64'));
+        const picked = await corners(Buffer.from((await runInPage(page, 'fitWithin', photo, { maxWidth: 128, maxHeight: 128 })).text, 'base64'));
+        for (const [what, got, size] of [
+          ['fitted', fitted, upright],
+          ['square', square, [96, 96]],
+          ['picked', picked, orientation >= 5 ? [77, 128] : [128, 77]],
+        ]) {
+          if (JSON.stringify(got) !== JSON.stringify({ size, corners: cases.upright })) wrong.push(`${orientation} ${what}: ${JSON.stringify(got)}`);
+        }
+      }
+      assert.deepEqual(wrong, []);
     });
   }
 

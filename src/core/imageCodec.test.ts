@@ -25,6 +25,8 @@ import {
   quadrantImage,
   solidImage,
   taggedJpeg,
+  taggedPng,
+  taggedWebp,
 } from '../../test/helpers/images';
 
 describe('decoding', () => {
@@ -49,8 +51,19 @@ describe('EXIF orientation', () => {
   // 512×600, so a quarter turn too many or too few also shows in the size.
   const upright = fixtureImage('face-portrait.jpg');
 
-  test.each([2, 3, 4, 5, 6, 7, 8])('a photo tagged %i comes out upright, turned exactly once', (orientation) => {
-    const bytes = taggedJpeg(upright, orientation);
+  // The fixtures are tagged by hand (test/helpers/images.ts), not by the codec's own EXIF writer, and
+  // stored turned by the orientation's definition, not by the codec's own turning.
+  const formats = {
+    'a JPEG': (o: number) => taggedJpeg(upright, o),
+    'a JPEG with a little-endian tag': (o: number) => taggedJpeg(upright, o, 95, true),
+    'a PNG (eXIf chunk)': (o: number) => taggedPng(upright, o),
+    'a PNG with a little-endian tag': (o: number) => taggedPng(upright, o, { littleEndian: true }),
+    'a WebP (EXIF chunk)': (o: number) => taggedWebp(upright, o),
+  };
+  const cases = Object.keys(formats).flatMap((format) => [2, 3, 4, 5, 6, 7, 8].map((o) => [format, o] as const));
+
+  test.each(cases)('%s tagged %i comes out upright, turned exactly once', (format, orientation) => {
+    const bytes = formats[format as keyof typeof formats](orientation);
     expect(readExifOrientation(bytes)?.orientation).toBe(orientation);
 
     const decoded = decodeUpright(bytes)!;

@@ -1,8 +1,9 @@
 // The app's one image codec. Everything goes through Skia, which is native on phones and CanvasKit in
 // the browser and in jest, so the pixels that tests check are the pixels users get.
 //
-// EXIF orientation is read here, not left to Skia: whether Skia's decoder turns a tagged JPEG depends
-// on the build, so the tag is neutralised before Skia sees the bytes and applied by us exactly once.
+// EXIF orientation is read here, not left to Skia: whether Skia's decoder turns a tagged JPEG, PNG or
+// WebP depends on the build, so the tag is neutralised before Skia sees the bytes and applied by us
+// exactly once.
 import {
   AlphaType,
   ColorType,
@@ -40,8 +41,89 @@ function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-/** Finds the orientation tag of a JPEG's EXIF segment; null for other formats or when there is none. */
+const kPngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function isPng(bytes: Uint8Array): boolean {
+  return bytes.length > 8 && kPngSignature.every((b, i) => bytes[i] === b);
+}
+
+function isWebp(bytes: Uint8Array): boolean {
+  const tag = (at: number, text: string) => [...text].every((c, i) => bytes[at + i] === c.charCodeAt(0));
+  return bytes.length > 16 && tag(0, 'RIFF') && tag(8, 'WEBP');
+}
+
+/**
+ * Finds the EXIF orientation tag of a picture, in every format whose decoders read one: a JPEG's APP1
+ * segment, a PNG's eXIf chunk, a WebP's EXIF chunk. Null when there is none.
+ */
 export function readExifOrientation(bytes: Uint8Array): ExifOrientationInfo | null {
+  if (isPng(bytes)) return pngOrientation(bytes);
+  if (isWebp(bytes)) return webpOrientation(bytes);
+  return jpegOrientation(bytes);
+}
+
+/** The TIFF block of an EXIF payload, which some writers start with "Exif\0\0" and some do not. */
+function tiffIn(b: Uint8Array, start: number, end: number): ExifOrientationInfo | null {
+  return end - start >= 6 && isExifHeader(b, start) ? orientationInTiff(b, start + 6, end) : orientationInTiff(b, start, end);
+}
+
+const u32be = (b: Uint8Array, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+const typeIs = (b: Uint8Array, at: number, text: string) => [...text].every((c, i) => b[at + i] === c.charCodeAt(0));
+
+function pngOrientation(b: Uint8Array): ExifOrientationInfo | null {
+  let pos = 8;
+  while (pos + 12 <= b.length) {
+    const length = u32be(b, pos);
+    const start = pos + 8;
+    const end = start + length;
+    if (end + 4 > b.length) return null;
+    if (typeIs(b, pos + 4, 'eXIf')) return tiffIn(b, start, end);
+    if (typeIs(b, pos + 4, 'IEND')) return null;
+    pos = end + 4;
+  }
+  return null;
+}
+
+function webpOrientation(b: Uint8Array): ExifOrientationInfo | null {
+  let pos = 12;
+  while (pos + 8 <= b.length) {
+    const length = (b[pos + 4] | (b[pos + 5] << 8) | (b[pos + 6] << 16) | (b[pos + 7] << 24)) >>> 0;
+    const start = pos + 8;
+    const end = Math.min(start + length, b.length);
+    if (typeIs(b, pos, 'EXIF')) return tiffIn(b, start, end);
+    pos = start + length + (length % 2);
+  }
+  return null;
+}
+
+/** The chunk around a PNG byte, so a copy whose tag was rewritten can carry a correct checksum. */
+function pngChunkAt(b: Uint8Array, offset: number): { start: number; end: number } | null {
+  let pos = 8;
+  while (pos + 12 <= b.length) {
+    const end = pos + 8 + u32be(b, pos);
+    if (offset >= pos + 8 && offset < end) return { start: pos + 4, end };
+    pos = end + 4;
+  }
+  return null;
+}
+
+const kCrcTable = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(b: Uint8Array, start: number, end: number): number {
+  let c = 0xffffffff;
+  for (let i = start; i < end; i++) c = kCrcTable[(c ^ b[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function jpegOrientation(bytes: Uint8Array): ExifOrientationInfo | null {
   if (!isJpeg(bytes)) return null;
   let pos = 2;
   while (pos + 4 <= bytes.length) {
@@ -136,6 +218,12 @@ export function decodeImage(bytes: Uint8Array): DecodedImage | null {
     input = bytes.slice();
     input[exif.valueOffset] = exif.littleEndian ? 1 : 0;
     input[exif.valueOffset + 1] = exif.littleEndian ? 0 : 1;
+    // A PNG decoder may drop a chunk whose checksum no longer matches, or refuse the file.
+    const chunk = isPng(input) ? pngChunkAt(input, exif.valueOffset) : null;
+    if (chunk) {
+      const crc = crc32(input, chunk.start, chunk.end);
+      input.set([(crc >>> 24) & 0xff, (crc >>> 16) & 0xff, (crc >>> 8) & 0xff, crc & 0xff], chunk.end);
+    }
   }
   if (input.length === 0) return null;
   const data = Skia.Data.fromBytes(input);
@@ -146,7 +234,6 @@ export function decodeImage(bytes: Uint8Array): DecodedImage | null {
   }
 }
 
-const kPngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 // The empty IEND chunk every complete PNG ends with: length 0, type, CRC.
 const kPngEnd = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
 

@@ -5,10 +5,87 @@ import type { CropRule, FitBox, FitRule, PhotoCodec, UploadFormat } from '../pho
 
 async function decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
   try {
+    const exif = exifOrientation(bytes);
+    // Browsers turn JPEGs and PNGs by their tag, but not every browser a WebP: its tag is set to 1 in a
+    // copy and applied here, so the picture is turned exactly once whichever browser decodes it.
+    if (exif && exif.orientation !== 1 && isWebp(bytes)) {
+      const copy = bytes.slice();
+      copy[exif.at] = exif.little ? 1 : 0;
+      copy[exif.at + 1] = exif.little ? 0 : 1;
+      const stored = await createImageBitmap(new Blob([copy as BlobPart]), { imageOrientation: 'from-image' });
+      return await turned(stored, exif.orientation);
+    }
     return await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
   } catch {
     return null;
   }
+}
+
+/** The picture as an EXIF orientation (2 to 8) says to show it, stored as w × h. */
+async function turned(stored: ImageBitmap, orientation: number): Promise<ImageBitmap> {
+  const [w, h] = [stored.width, stored.height];
+  const swapped = orientation >= 5 && orientation <= 8;
+  const { canvas: target, context } = canvas(swapped ? h : w, swapped ? w : h);
+  const transforms: Record<number, [number, number, number, number, number, number]> = {
+    2: [-1, 0, 0, 1, w, 0],
+    3: [-1, 0, 0, -1, w, h],
+    4: [1, 0, 0, -1, 0, h],
+    5: [0, 1, 1, 0, 0, 0],
+    6: [0, 1, -1, 0, h, 0],
+    7: [0, -1, -1, 0, h, w],
+    8: [0, -1, 1, 0, 0, w],
+  };
+  context.setTransform(...(transforms[orientation] ?? [1, 0, 0, 1, 0, 0]));
+  context.drawImage(stored, 0, 0);
+  stored.close();
+  return createImageBitmap(target);
+}
+
+function isWebp(b: Uint8Array): boolean {
+  return b.length > 16 && String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP';
+}
+
+type Tag = { orientation: number; at: number; little: boolean };
+
+/** The orientation tag in a TIFF block (which some writers start with "Exif\0\0"). */
+function tiffOrientation(b: Uint8Array, start: number, end: number): Tag | null {
+  const tiff = String.fromCharCode(...b.subarray(start, start + 4)) === 'Exif' ? start + 6 : start;
+  const little = b[tiff] === 0x49 && b[tiff + 1] === 0x49;
+  if (!little && !(b[tiff] === 0x4d && b[tiff + 1] === 0x4d)) return null;
+  const u16 = (o: number) => (little ? b[o] | (b[o + 1] << 8) : (b[o] << 8) | b[o + 1]);
+  const u32 = (o: number) => (little ? u16(o) + u16(o + 2) * 65536 : u16(o) * 65536 + u16(o + 2));
+  const ifd = tiff + u32(tiff + 4);
+  for (let i = 0, n = ifd + 2 <= end ? u16(ifd) : 0; i < n && ifd + 2 + 12 * (i + 1) <= end; i++) {
+    const entry = ifd + 2 + 12 * i;
+    if (u16(entry) === 0x0112) return { orientation: u16(entry + 8), at: entry + 8, little };
+  }
+  return null;
+}
+
+/** The EXIF orientation of a JPEG (APP1), a PNG (eXIf) or a WebP (EXIF); null when there is none. */
+function exifOrientation(b: Uint8Array): Tag | null {
+  if (b[0] === 0xff && b[1] === 0xd8) {
+    const orientation = jpegOrientation(b);
+    return orientation === 1 ? null : { orientation, at: -1, little: false };
+  }
+  const type = (at: number) => String.fromCharCode(...b.subarray(at, at + 4));
+  if (kPngSignature.every((v, i) => b[i] === v)) {
+    for (let at = 8; at + 12 <= b.length; ) {
+      const length = ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+      if (type(at + 4) === 'eXIf') return tiffOrientation(b, at + 8, Math.min(b.length, at + 8 + length));
+      if (type(at + 4) === 'IEND') return null;
+      at += 12 + length;
+    }
+    return null;
+  }
+  if (isWebp(b)) {
+    for (let at = 12; at + 8 <= b.length; ) {
+      const length = (b[at + 4] | (b[at + 5] << 8) | (b[at + 6] << 16) | (b[at + 7] << 24)) >>> 0;
+      if (type(at) === 'EXIF') return tiffOrientation(b, at + 8, Math.min(b.length, at + 8 + length));
+      at += 8 + length + (length % 2);
+    }
+  }
+  return null;
 }
 
 const kUploadJpegQuality = 0.9;
@@ -300,7 +377,7 @@ export const browserPhotoCodec: PhotoCodec = {
     if (!image) return null;
     try {
       const scale = Math.min(1, maxWidth / image.width, maxHeight / image.height);
-      if (scale === 1 && jpegOrientation(bytes) === 1) return bytes;
+      if (scale === 1 && (exifOrientation(bytes)?.orientation ?? 1) === 1) return bytes;
       const w = Math.max(1, Math.round(image.width * scale));
       const h = Math.max(1, Math.round(image.height * scale));
       return await encode(scale < 1 ? reduced(image, w, h) : drawn(image), 'image/jpeg', kPickedJpegQuality);
