@@ -147,7 +147,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     const g = globalThis as { velmoraSettingsWarned?: boolean };
     if (!g.velmoraSettingsWarned && process.env.EXPO_PLATFORM !== 'web') {
       g.velmoraSettingsWarned = true;
-      console.warn(`A development build uses local stand-in values for settings that are not set: ${list}`);
+      console.warn(
+        `Development build: ${missing.length} deployment settings are not set, so it uses the local stand-ins ` +
+          `(nothing to do for a local run; a release needs them, see "Settings" in the README): ${list}`,
+      );
     }
   }
   const root = process.cwd();

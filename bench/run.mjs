@@ -12,8 +12,8 @@ import { buildWeb } from '../scripts/build-web.mjs';
 import { ensureDeps } from '../scripts/ensure-deps.mjs';
 
 process.chdir(path.resolve(path.dirname(new URL(import.meta.url).pathname), '..'));
-ensureDeps('.');
-ensureDeps('server');
+await ensureDeps('.');
+await ensureDeps('server');
 
 const { makeInputs } = await import('./lib/inputs.mjs');
 const { resultsDir, round, writeResult } = await import('./lib/common.mjs');

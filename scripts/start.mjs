@@ -1,11 +1,12 @@
 // Runs the app in a browser against the local stand-ins: one server on 127.0.0.1 serves the exported
 // build, the conversion gateway and the Firebase stand-ins.
 import { spawn, execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
-import { ensureDeps } from './ensure-deps.mjs';
+import { ensureDeps, needsInstall } from './ensure-deps.mjs';
 
 // a busy port is found before the minutes of the web build, in one line
 const host = process.env.VELMORA_SERVER_HOST || '127.0.0.1';
@@ -20,8 +21,14 @@ if (busy) {
   process.exit(1);
 }
 
-ensureDeps('.');
-ensureDeps('server');
+if (needsInstall('.') || !existsSync('dist')) {
+  console.log(
+    'First start: installing the packages, building the browser app and the stand-ins takes about three minutes; ' +
+      'later starts take seconds. You need no accounts or settings: everything runs on this machine.',
+  );
+}
+await ensureDeps('.');
+await ensureDeps('server');
 buildWeb();
 execSync('npm --prefix server run build --silent', { stdio: 'inherit' });
 

@@ -4,8 +4,8 @@ import { spawnSync } from 'node:child_process';
 
 import { ensureDeps } from './ensure-deps.mjs';
 
-ensureDeps('.');
-ensureDeps('server');
+await ensureDeps('.');
+await ensureDeps('server');
 
 const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit']],

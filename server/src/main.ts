@@ -9,7 +9,11 @@ try {
     `velmora: ${o.workers} workers, queue within ${o.queueBudgetMs} ms of waiting (at most ${o.queueLimit}); static ${o.staticDir ?? '(none)'}; data ${o.dataDir}` +
       `; test switches ${o.testSwitches ? 'on' : 'off'}${o.verbose ? '; verbose' : '; VELMORA_VERBOSE=1 logs every request'}`,
   );
-  if (o.metadataSecretIsRandom) console.log('velmora: VELMORA_METADATA_SECRET unset, using a random secret for this run');
+  if (o.metadataSecretIsRandom) {
+    console.log(
+      'velmora: a fresh face-metadata secret for this run (fine locally, nothing to do; several gateway instances must share one: VELMORA_METADATA_SECRET)',
+    );
+  }
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
