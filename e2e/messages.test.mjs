@@ -142,13 +142,20 @@ describe('messages that say what to do', () => {
       const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
       await page.getByRole('button', { name: 'Choose a photo from the gallery', exact: true }).click();
       await (await chooser).setFiles(large);
-      const progress = page.getByTestId('capture-progress');
-      await waitForOpaque(progress, { timeout: 5_000 });
-      assert.equal(
-        await page.getByRole('heading', { name: 'New Portrait', exact: true }).isVisible(),
-        true,
-        'the progress showed only once the edit screen was open',
+      // Seen at any frame before the edit screen opens: a fast machine prepares the photo in well under
+      // a second, while the ring is still fading in.
+      const shownOnCapture = await page.waitForFunction(
+        () => {
+          let el = document.querySelector('[data-testid="capture-progress"]');
+          let opacity = 1;
+          for (; el instanceof Element; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+          if (opacity <= 0.05) return false;
+          return [...document.querySelectorAll('[role="heading"], h1')].some((h) => h.textContent === 'New Portrait' && h.offsetParent !== null);
+        },
+        null,
+        { polling: 'raf', timeout: 10_000 },
       );
+      assert.equal(await shownOnCapture.jsonValue(), true);
       await screenshot(page, 'messages-large-pick');
       await page.getByRole('heading', { name: 'Edit', exact: true }).waitFor({ timeout: 30_000 });
     } finally {
