@@ -45,7 +45,7 @@ export function fetchModule(platform: Platform) {
 
     /**
      * Every change reaches the waiting listeners later, on the module's queue, with the value that was
-     * set. Android passes the value (NativeResponse.kt:184-191). iOS reads the state when its block runs
+     * set. Android passes the value (NativeResponse.kt:23-32). iOS reads the state when its block runs
      * (NativeResponse.swift:13-21), but every URLSession callback first waits for that queue
      * (expo-modules-core/ios/DevTools/URLSessionSessionDelegateProxy.swift:27-31), so each state is
      * seen before the next callback changes it. After a failed Android pump listeners see
@@ -58,7 +58,7 @@ export function fetchModule(platform: Platform) {
       });
     }
 
-    /** NativeResponse.swift:75-92, NativeResponse.kt:246-258. */
+    /** NativeResponse.swift:75-92, NativeResponse.kt:87-99. */
     waitFor(states: State[], callback: (state: State) => void) {
       if (states.includes(this.state)) return callback(this.state);
       this.onceListeners.push((state) => {
@@ -103,7 +103,7 @@ export function fetchModule(platform: Platform) {
       return false;
     }
 
-    /** NativeResponse.swift:40-53, NativeResponse.kt:215-228. */
+    /** NativeResponse.swift:40-53, NativeResponse.kt:56-69. */
     async startStreaming(): Promise<Uint8Array | null> {
       if (this.state === 'responseReceived') {
         this.state = 'bodyStreamingStarted';
@@ -114,7 +114,7 @@ export function fetchModule(platform: Platform) {
       return null;
     }
 
-    /** NativeResponse.swift:55-60, NativeResponse.kt:230-235. */
+    /** NativeResponse.swift:55-60, NativeResponse.kt:71-76. */
     async cancelStreaming(_reason: string) {
       if (this.state === 'bodyStreamingStarted') this.setState('bodyStreamingCanceled');
     }
@@ -138,19 +138,19 @@ export function fetchModule(platform: Platform) {
 
     // --- what the transfer reports (ExpoURLSessionTaskDelegate / okhttp3.Callback and the body pump)
 
-    /** NativeResponse.swift:132-137, NativeResponse.kt:208-213. */
+    /** NativeResponse.swift:132-137, NativeResponse.kt:49-54. */
     started() {
       if (this.state === 'initialized') this.setState('started');
     }
 
-    /** NativeResponse.swift:139-145, NativeResponse.kt:286-300. */
+    /** NativeResponse.swift:139-145, NativeResponse.kt:127-141. */
     headersArrived(init: ResponseInit) {
       if (this.state !== 'started') return;
       this.responseInit = init;
       this.setState('responseReceived');
     }
 
-    /** NativeResponse.swift:147-158, NativeResponse.kt:360-374 (Android stops reading once cancelled). */
+    /** NativeResponse.swift:147-158, NativeResponse.kt:201-215 (Android stops reading once cancelled). */
     dataArrived(data: Uint8Array): 'more' | 'stop' {
       if (this.state === 'responseReceived') this.queued.push(data);
       else if (this.state === 'bodyStreamingStarted') this.emit('didReceiveResponseData', data);
@@ -158,7 +158,7 @@ export function fetchModule(platform: Platform) {
       return 'more';
     }
 
-    /** The transfer finished: NativeResponse.swift:182-226 with no error, NativeResponse.kt:314-318. */
+    /** The transfer finished: NativeResponse.swift:182-226 with no error, NativeResponse.kt:155-159. */
     completed() {
       const valid: State[] = [
         'started',
@@ -172,7 +172,7 @@ export function fetchModule(platform: Platform) {
       this.emit('readyForJSFinalization');
     }
 
-    /** The connection failed before any answer: NativeResponse.swift:182-226, NativeResponse.kt:262-284. */
+    /** The connection failed before any answer: NativeResponse.swift:182-226, NativeResponse.kt:103-125. */
     failedBeforeAnswer(error: Error) {
       if (this.state !== 'started') return;
       this.error = error;
@@ -182,8 +182,8 @@ export function fetchModule(platform: Platform) {
 
     /**
      * The transfer failed after the headers. iOS: NativeResponse.swift:210-226, "error received" and no
-     * "body completed". Android: the pump's catch (NativeResponse.kt:376-382) sets ERROR_RECEIVED, and
-     * the code after the pump then sets BODY_COMPLETED regardless (:314-318): the bytes so far pass as the body.
+     * "body completed". Android: the pump's catch (NativeResponse.kt:217-223) sets ERROR_RECEIVED, and
+     * the code after the pump then sets BODY_COMPLETED regardless (:155-159): the bytes so far pass as the body.
      */
     failedInBody(error: Error) {
       const valid: State[] = ['responseReceived', 'bodyStreamingStarted', 'bodyStreamingCanceled'];
@@ -202,7 +202,7 @@ export function fetchModule(platform: Platform) {
       this.emit('readyForJSFinalization');
     }
 
-    /** NativeResponse.swift:62-70 (emits readyForJSFinalization), NativeResponse.kt:237-244 (does not). */
+    /** NativeResponse.swift:62-70 (emits readyForJSFinalization), NativeResponse.kt:78-85 (does not). */
     requestCanceled() {
       const error = nativeError('ERR_FETCH_REQUEST_CANCELED', 'Fetch request has been canceled');
       this.error = error;
@@ -224,7 +224,7 @@ export function fetchModule(platform: Platform) {
     /**
      * ExpoFetchModule.swift:95-110, ExpoFetchModule.kt:129-148: starts the transfer, then waits for
      * "response received" or "error received". Neither URLSession's request (timeoutInterval 0,
-     * ExpoURLSessionTask.swift:120) nor React Native's OkHttp client (connect/read/write timeouts 0,
+     * ExpoURLSessionTask.swift:27) nor React Native's OkHttp client (connect/read/write timeouts 0,
      * react-native/ReactAndroid/…/network/OkHttpClientProvider.kt:52-54) is modelled with an idle limit.
      */
     start(
@@ -251,7 +251,7 @@ export function fetchModule(platform: Platform) {
         answer.on('data', (chunk: Buffer) => {
           if (this.canceled) return;
           if (response.dataArrived(new Uint8Array(chunk)) === 'stop') {
-            // Android's pump leaves its loop and closes the response (NativeResponse.kt:372-373, :306-318).
+            // Android's pump leaves its loop and closes the response (NativeResponse.kt:213-214, :147-159).
             answer.destroy();
             response.completed();
           }
@@ -301,11 +301,11 @@ export function fetchModule(platform: Platform) {
     }
 
     /**
-     * NativeRequest.swift:34-37, NativeRequest.kt:459-463: the transfer is cancelled, then the response
-     * records the cancel. iOS removes the task's delegate first (ExpoURLSessionTask.swift:141-146), so
+     * NativeRequest.swift:34-37, NativeRequest.kt:67-71: the transfer is cancelled, then the response
+     * records the cancel. iOS removes the task's delegate first (ExpoURLSessionTask.swift:48-53), so
      * the transfer reports nothing more. OkHttp's cancel makes a running body pump fail
-     * (NativeResponse.kt:376-382, then BODY_COMPLETED at :317); a cancel before the answer is ignored
-     * by onFailure (:264).
+     * (NativeResponse.kt:217-223, then BODY_COMPLETED at :158); a cancel before the answer is ignored
+     * by onFailure (:105).
      */
     async cancel() {
       const response = this.response;

@@ -465,10 +465,10 @@ export class PickerSide {
     return toUri(file);
   }
 
-  /** expo-image-picker/ios/MediaHandler.swift:124-201. */
+  /** expo-image-picker/ios/MediaHandler.swift:125-201. */
   private iosAsset(photo: LibraryPhoto, options: Record<string, unknown>) {
     // The fast path copies the original file, and is taken only for quality 1 and the current
-    // representation (:127-131); otherwise the item provider's data, which for 'compatible' is a JPEG.
+    // representation (:128-131); otherwise the item provider's data, which for 'compatible' is a JPEG.
     const compatible = options.preferredAssetRepresentationMode === 'compatible' || Number(options.quality ?? 1) < 1;
     // The slow path makes a UIImage of the data first and fails without one (:186-190).
     if (compatible && !photo.compatible) throw Object.assign(new Error(''), { code: 'FailedCreatingUIImage' });

@@ -6,10 +6,10 @@
 // with a plain Error("fetch failed: …") (expo/src/winter/fetch/FetchErrors.ts:1-11); on iOS its
 // arrayBuffer() never settles once the transfer fails or is cancelled after the headers
 // (ios/Fetch/ExpoFetchModule.swift:74-79 waits for "body completed" only); on Android it hands a body
-// cut off mid-transfer over as complete (android/…/fetch/NativeResponse.kt:376-382 then :317). Hence:
+// cut off mid-transfer over as complete (android/…/fetch/NativeResponse.kt:217-223 then :158). Hence:
 // the limit is raced against every stage instead of relying on the client to honour its abort signal,
 // the body is read through its stream (both phones report a failed transfer to a started stream:
-// NativeResponse.swift:210-216, NativeResponse.kt:378-380), and a body shorter than its declared length
+// NativeResponse.swift:210-216, NativeResponse.kt:219-221), and a body shorter than its declared length
 // is a failed transfer.
 import { ClientException, TimeoutException } from '../models/api_convert';
 
@@ -122,7 +122,7 @@ async function readBody(response: Response, signal: AbortSignal): Promise<Uint8A
 /**
  * The body length the answer declares, where the bytes received are the bytes sent. A decoded body
  * (Content-Encoding) has another length: iOS keeps both headers after decompressing, Android's
- * expo/fetch removes both (TransparentCompressionInterceptor.kt:64-67). Only a shortfall is counted,
+ * expo/fetch removes both (TransparentCompressionInterceptor.kt:72-75). Only a shortfall is counted,
  * so a browser that hides a cross-origin Content-Encoding cannot make a longer decoded body a failure.
  */
 function declaredLength(headers: Headers): number | null {
