@@ -594,6 +594,27 @@ export class ShareSide {
         if (scheme.startsWith('http') || kQuerySchemes.includes(scheme)) return false;
         throw new Error(`Unable to open URL: ${url}. Add ${scheme} to LSApplicationQueriesSchemes in your Info.plist.`);
       },
+      // RCTLinkingManager.mm:166-178: opens UIApplicationOpenSettingsURLString and resolves nil.
+      openSettings: async () => {
+        this.side.record('LinkingManager', 'openSettings', []);
+        await nativeHop();
+        return null;
+      },
+    };
+  }
+
+  /**
+   * React Native's IntentAndroid (Android), modules/intent/IntentModule.kt:165-185: openSettings starts
+   * ACTION_APPLICATION_DETAILS_SETTINGS for the app's own package and resolves true.
+   */
+  intentModule() {
+    return {
+      getConstants: () => ({}),
+      openSettings: async () => {
+        this.side.record('IntentAndroid', 'openSettings', []);
+        await nativeHop();
+        return true;
+      },
     };
   }
 }
@@ -954,7 +975,7 @@ export class NativeSide {
       },
       RNShare: this.share.module(),
       StatusBarManager: this.systemBars.statusBarModule(),
-      ...(this.platform === 'ios' ? { LinkingManager: this.share.linkingModule() } : {}),
+      ...(this.platform === 'ios' ? { LinkingManager: this.share.linkingModule() } : { IntentAndroid: this.share.intentModule() }),
       RNGoogleMobileAdsConsentModule: this.ads.consentModule(),
       RNGoogleMobileAdsModule: this.ads.mobileAdsModule(),
       RNGoogleMobileAdsInterstitialModule: this.ads.interstitialModule(),

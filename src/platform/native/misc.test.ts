@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 
 import { nativeSide } from '../../../jest/phone/native_side';
 import type { Share } from '../share';
-import { nativeFiles, nativeSystemBars } from './misc';
+import { nativeAppSettings, nativeFiles, nativeSystemBars } from './misc';
 
 const side = nativeSide();
 
@@ -169,5 +169,14 @@ describe('system bars', () => {
     expect(side.systemBars.style).toBe(style);
     // processColor's number: ARGB, and on Android a signed 32-bit int.
     expect(side.systemBars.background).toBe(Platform.OS === 'android' ? color | 0 : color);
+  });
+});
+
+describe('the app settings page', () => {
+  it("opens the system's settings page of the app through React Native's own Linking", async () => {
+    side.calls = [];
+    await nativeAppSettings.open();
+    const module = Platform.OS === 'ios' ? 'LinkingManager' : 'IntentAndroid';
+    expect(side.calls.filter((c) => c.method === 'openSettings')).toEqual([{ module, method: 'openSettings', args: [] }]);
   });
 });
