@@ -21,6 +21,7 @@ const { resultsDir, round, writeResult } = await import('./lib/common.mjs');
 const parts = [
   'codec-app.json',
   'browser.json',
+  'phone-link.json',
   'gateway.json',
   'gateway-load.json',
   'pick-memory.json',
@@ -48,6 +49,11 @@ try {
       'browser (codec, cold start, shutter to artwork)',
       process.execPath,
       ['bench/browser.mjs', inputDir],
+    ],
+    [
+      'phone links (photo to first artwork on emulated links, bytes, 12 MP pick)',
+      process.execPath,
+      ['bench/phone-link.mjs', inputDir],
     ],
     ['gateway', 'npm', ['--prefix', 'server', 'run', 'bench', '--silent']],
     [
